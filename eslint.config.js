@@ -1,0 +1,46 @@
+import js from '@eslint/js';
+import tseslint from 'typescript-eslint';
+import globals from 'globals';
+
+// Import directions: models <- services <- components / screens; ui sits below
+// components and screens; only platform knows the host; host never imports app;
+// shared imports nothing but shared.
+const forbid = (...groups) => ({
+  'no-restricted-imports': ['error', { patterns: groups.map((g) => ({ group: g.patterns, message: g.message })) }],
+});
+const HOST = { patterns: ['**/host/**', '**/host'], message: 'the app reaches the host only through platform' };
+const APP = { patterns: ['**/app/**', '**/app'], message: 'the host never imports the app' };
+const BRIDGE = {
+  patterns: ['**/platform/bridge_client*', '**/platform/browser_*'],
+  message: 'only platform knows the bridge; use the platform interfaces',
+};
+const upper = (...names) => ({
+  patterns: names.flatMap((n) => [`**/${n}/**`, `../${n}`, `./${n}`]),
+  message: `this layer may not import ${names.join(', ')}`,
+});
+const DOM_GLOBALS = ['document', 'window', 'navigator', 'localStorage', 'sessionStorage', 'HTMLElement'].map((name) => ({
+  name,
+  message: 'services and models stay off the DOM; go through platform',
+}));
+
+export default tseslint.config(
+  { ignores: ['dist/**', 'node_modules/**', 'test-output/**'] },
+  js.configs.recommended,
+  ...tseslint.configs.recommended,
+  {
+    languageOptions: { globals: { ...globals.browser, ...globals.node } },
+    rules: {
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      '@typescript-eslint/no-explicit-any': 'off',
+      'no-empty': ['error', { allowEmptyCatch: true }],
+    },
+  },
+  { files: ['src/app/models/**'], rules: { ...forbid(HOST, upper('services', 'components', 'screens', 'ui', 'platform')), 'no-restricted-globals': ['error', ...DOM_GLOBALS] } },
+  { files: ['src/app/services/**'], rules: { ...forbid(HOST, BRIDGE, upper('components', 'screens', 'ui')), 'no-restricted-globals': ['error', ...DOM_GLOBALS] } },
+  { files: ['src/app/ui/**'], rules: forbid(HOST, BRIDGE, upper('components', 'screens', 'services')) },
+  { files: ['src/app/components/**'], rules: forbid(HOST, BRIDGE, upper('screens')) },
+  { files: ['src/app/screens/**'], rules: forbid(HOST, BRIDGE) },
+  { files: ['src/app/platform/**'], rules: forbid(HOST, upper('services', 'components', 'screens', 'ui')) },
+  { files: ['src/host/**'], rules: forbid(APP) },
+  { files: ['src/shared/**'], rules: forbid(APP, HOST) },
+);

@@ -1,0 +1,5 @@
+export interface KeepScreenOn {
+  enable(): Promise<void>;
+  disable(): Promise<void>;
+  readonly enabled: boolean;
+}

@@ -1,0 +1,32 @@
+import type { SqlRunResult, SqlValue } from '../../shared/bridge_protocol';
+
+export type { SqlRunResult, SqlValue };
+export type SqlRow = Record<string, SqlValue>;
+
+export interface SqlStatement {
+  sql: string;
+  params?: SqlValue[];
+}
+
+/** Statements against one database; every value is bound as a parameter. */
+export interface SqlExecutor {
+  execute(sql: string, params?: SqlValue[]): Promise<SqlRunResult>;
+  query(sql: string, params?: SqlValue[]): Promise<SqlRow[]>;
+  /** many statements in one round trip, run in order; the first failure stops the batch */
+  batch(statements: SqlStatement[]): Promise<SqlRunResult[]>;
+}
+
+export interface SqlDatabase extends SqlExecutor {
+  readonly name: string;
+  /**
+   * Runs `work` inside one transaction that spans its calls: committed when it
+   * completes, rolled back when it throws or the page goes away. Statements made
+   * on the database itself meanwhile wait until the transaction ends.
+   */
+  transaction<T>(work: (tx: SqlExecutor) => Promise<T>): Promise<T>;
+}
+
+export interface SqlFacility {
+  /** opens (creating if needed) a database file by plain name inside the databases folder */
+  open(name: string): Promise<SqlDatabase>;
+}

@@ -1,0 +1,50 @@
+import { BridgeError, decodeMessage, encodeMessage, type ChannelName } from '../../src/shared/bridge_protocol';
+import type { BridgeDispatcher, ConnectionContext } from '../../src/host/bridge_dispatcher';
+import { BridgeEventHub, settle, type BridgeAnswer, type BridgeEventListener, type BridgeTransport } from '../../src/app/platform/bridge_client';
+
+/**
+ * The page's transport without a socket: every message is still encoded and
+ * decoded as a frame, then handed to the host's dispatcher in this process.
+ */
+export class InProcessBridgeTransport implements BridgeTransport {
+  private readonly events = new BridgeEventHub();
+  private readonly pending = new Map<number, { resolve(a: BridgeAnswer): void; reject(e: BridgeError): void }>();
+  private nextId = 1;
+  readonly connection: ConnectionContext & { close(): Promise<void> };
+
+  constructor(private readonly dispatcher: BridgeDispatcher) {
+    this.connection = dispatcher.openConnection((header, bytes) => this.deliver(encodeMessage({ header, bytes })));
+  }
+
+  request<T>(channel: ChannelName, method: string, args?: unknown, bytes?: Uint8Array): Promise<BridgeAnswer<T>> {
+    if (this.connection.closed) return Promise.reject(new BridgeError('closed', 'the connection to the host was closed'));
+    const id = this.nextId++;
+    const frame = decodeMessage(encodeMessage({ header: { type: 'request', id, channel, method, args }, bytes }));
+    return new Promise<BridgeAnswer<T>>((resolve, reject) => {
+      this.pending.set(id, { resolve: resolve as (a: BridgeAnswer) => void, reject });
+      if (frame.header.type !== 'request') return;
+      void this.dispatcher.handle(this.connection, frame.header, frame.bytes, (header, out) =>
+        this.deliver(encodeMessage({ header, bytes: out })),
+      );
+    });
+  }
+
+  on(channel: ChannelName, listener: BridgeEventListener): () => void {
+    return this.events.on(channel, listener);
+  }
+
+  /** Simulates the page going away. */
+  async close(): Promise<void> {
+    await this.connection.close();
+    for (const [id, p] of this.pending) {
+      this.pending.delete(id);
+      p.reject(new BridgeError('closed', 'the connection to the host was closed'));
+    }
+  }
+
+  private deliver(frame: string | Uint8Array): void {
+    const { header, bytes } = decodeMessage(frame);
+    if (header.type === 'event') this.events.dispatch(header, bytes);
+    else if (header.type === 'response') settle(this.pending, header, bytes);
+  }
+}

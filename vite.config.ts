@@ -1,0 +1,19 @@
+import { defineConfig } from 'vite';
+import preact from '@preact/preset-vite';
+
+// The app is built into dist/app and served by the host, which fills in the
+// page token and the server address at serving time.
+export default defineConfig({
+  root: 'src/app',
+  base: './',
+  publicDir: false,
+  plugins: [preact()],
+  build: {
+    outDir: '../../dist/app',
+    emptyOutDir: true,
+    target: 'es2022',
+    assetsInlineLimit: 0,
+    sourcemap: true,
+  },
+  worker: { format: 'es' },
+});
