@@ -11,7 +11,7 @@ const forbid = (...groups) => ({
 const HOST = { patterns: ['**/host/**', '**/host'], message: 'the app reaches the host only through platform' };
 const APP = { patterns: ['**/app/**', '**/app'], message: 'the host never imports the app' };
 const BRIDGE = {
-  patterns: ['**/platform/bridge_client*', '**/platform/browser_*'],
+  patterns: ['**/platform/bridge_client*', '**/platform/browser/**', '**/platform/browser', '**/platform/bridged/**', '**/platform/bridged'],
   message: 'only platform knows the bridge; use the platform interfaces',
 };
 const upper = (...names) => ({

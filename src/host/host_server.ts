@@ -1,0 +1,187 @@
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import http, { type IncomingMessage, type ServerResponse } from 'node:http';
+import type { Duplex } from 'node:stream';
+import { WebSocketServer, type WebSocket, type RawData } from 'ws';
+import { BRIDGE_PATH, TOKEN_PARAM, decodeMessage, encodeMessage, type PageConfig } from '../shared/bridge_protocol.js';
+import { APP_DIST } from './app_build.js';
+import type { BridgeDispatcher } from './bridge_dispatcher.js';
+import { log } from './log.js';
+import { injectPageConfig } from './page_config.js';
+import { serveStaticFile } from './static_files.js';
+import { WEB_VIEW_PAGE, WEB_VIEW_PATH } from './web_view_page.js';
+
+/** Bridge frames can carry whole playlists. */
+const MAX_FRAME_BYTES = 512 * 1024 * 1024;
+
+export interface HostServerOptions {
+  port: number;
+  dispatcher: BridgeDispatcher;
+  apiBaseUrl: string;
+  testMode: boolean;
+  version: string;
+  distDir?: string;
+  /** extra routes (the media relay); answer true when handled */
+  routes?: ((request: IncomingMessage, response: ServerResponse, url: URL, token: string) => boolean | Promise<boolean>)[];
+}
+
+export interface RunningHostServer {
+  readonly url: string;
+  readonly port: number;
+  readonly token: string;
+  close(): Promise<void>;
+}
+
+/** Compares two secrets in constant time. */
+export function sameSecret(given: string | null | undefined, expected: string): boolean {
+  if (typeof given !== 'string') return false;
+  const a = Buffer.from(given);
+  const b = Buffer.from(expected);
+  return a.length === b.length && crypto.timingSafeEqual(a, b);
+}
+
+function contentSecurityPolicy(port: number): string {
+  return [
+    "default-src 'self'",
+    "script-src 'self'",
+    "style-src 'self' 'unsafe-inline'",
+    'img-src * data: blob:',
+    "media-src 'self' blob:",
+    "worker-src 'self' blob:",
+    `connect-src 'self' ws://127.0.0.1:${port} ws://localhost:${port}`,
+    "font-src 'self' data:",
+    "frame-src 'self'",
+    "object-src 'none'",
+    "base-uri 'none'",
+    "form-action 'none'",
+  ].join('; ');
+}
+
+/**
+ * The host's one HTTP server on 127.0.0.1: the built app with the page's
+ * token written into it, the bridge WebSocket, the web view page and the
+ * extra routes (media relay).
+ */
+export async function startHostServer(options: HostServerOptions): Promise<RunningHostServer> {
+  const token = crypto.randomBytes(24).toString('base64url');
+  const distDir = options.distDir ?? APP_DIST;
+  let port = options.port;
+  const ownOrigins = (): string[] => [`http://127.0.0.1:${port}`, `http://localhost:${port}`];
+
+  const pageHtml = (): string => {
+    const config: PageConfig = { token, apiBaseUrl: options.apiBaseUrl, testMode: options.testMode, version: options.version };
+    return injectPageConfig(fs.readFileSync(`${distDir}/index.html`, 'utf8'), config);
+  };
+
+  const server = http.createServer((request, response) => {
+    void handleRequest(request, response).catch((error) => {
+      log('Host', `request failed: ${error instanceof Error ? error.message : String(error)}`);
+      if (!response.headersSent) response.writeHead(500, { 'Content-Type': 'text/plain' });
+      response.end();
+    });
+  });
+
+  async function handleRequest(request: IncomingMessage, response: ServerResponse): Promise<void> {
+    const url = new URL(request.url ?? '/', `http://127.0.0.1:${port}`);
+    for (const route of options.routes ?? []) {
+      if (await route(request, response, url, token)) return;
+    }
+    if (request.method !== 'GET' && request.method !== 'HEAD') {
+      response.writeHead(405, { Allow: 'GET, HEAD' }).end();
+      return;
+    }
+    if (url.pathname === '/' || url.pathname === '/index.html') {
+      const body = pageHtml();
+      response.writeHead(200, {
+        'Content-Type': 'text/html; charset=utf-8',
+        'Cache-Control': 'no-store',
+        'Content-Security-Policy': contentSecurityPolicy(port),
+        'X-Content-Type-Options': 'nosniff',
+        'Referrer-Policy': 'no-referrer',
+      });
+      response.end(request.method === 'HEAD' ? undefined : body);
+      return;
+    }
+    if (url.pathname === WEB_VIEW_PATH) {
+      response.writeHead(200, {
+        'Content-Type': 'text/html; charset=utf-8',
+        'Cache-Control': 'no-store',
+        // The page runs outside markup's scripts in an opaque origin even when opened on its own.
+        'Content-Security-Policy': 'sandbox allow-scripts allow-popups allow-popups-to-escape-sandbox',
+      });
+      response.end(WEB_VIEW_PAGE);
+      return;
+    }
+    if (serveStaticFile(distDir, url.pathname, response, request.method === 'HEAD')) return;
+    response.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' }).end('Not found');
+  }
+
+  const sockets = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES, perMessageDeflate: false });
+
+  server.on('upgrade', (request: IncomingMessage, socket: Duplex, head: Buffer) => {
+    const url = new URL(request.url ?? '/', `http://127.0.0.1:${port}`);
+    const refuse = (status: number, reason: string): void => {
+      log('Bridge', `refused a connection: ${reason}`);
+      socket.write(`HTTP/1.1 ${status} ${status === 404 ? 'Not Found' : 'Forbidden'}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+      socket.destroy();
+    };
+    if (url.pathname !== BRIDGE_PATH) return refuse(404, `unknown path ${url.pathname}`);
+    if (!sameSecret(url.searchParams.get(TOKEN_PARAM), token)) return refuse(403, 'missing or wrong token');
+    const origin = request.headers.origin;
+    if (!origin || !ownOrigins().includes(origin)) return refuse(403, `foreign origin ${origin ?? '(none)'}`);
+    sockets.handleUpgrade(request, socket, head, (ws) => attachBridge(ws));
+  });
+
+  function attachBridge(ws: WebSocket): void {
+    const send = (header: Parameters<Parameters<BridgeDispatcher['openConnection']>[0]>[0], bytes?: Uint8Array): void => {
+      if (ws.readyState !== ws.OPEN) return;
+      const frame = encodeMessage({ header, bytes });
+      ws.send(frame, { binary: typeof frame !== 'string' });
+    };
+    const connection = options.dispatcher.openConnection(send);
+    log('Bridge', `page ${connection.id} connected`);
+    ws.on('message', (data: RawData, isBinary: boolean) => {
+      let message;
+      try {
+        const buffer = Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data as ArrayBuffer);
+        message = decodeMessage(isBinary ? new Uint8Array(buffer.buffer, buffer.byteOffset, buffer.byteLength) : buffer.toString('utf8'));
+      } catch (error) {
+        log('Bridge', `page ${connection.id} sent a malformed frame: ${error instanceof Error ? error.message : String(error)}`);
+        return;
+      }
+      if (message.header.type !== 'request') return;
+      void options.dispatcher.handle(connection, message.header, message.bytes, send);
+    });
+    ws.on('close', () => {
+      log('Bridge', `page ${connection.id} disconnected`);
+      void connection.close();
+    });
+    ws.on('error', () => ws.terminate());
+  }
+
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(options.port, '127.0.0.1', () => {
+      server.off('error', reject);
+      resolve();
+    });
+  });
+  const address = server.address();
+  port = typeof address === 'object' && address ? address.port : options.port;
+  const url = `http://127.0.0.1:${port}/`;
+
+  return {
+    url,
+    port,
+    token,
+    async close(): Promise<void> {
+      for (const client of sockets.clients) client.close(1001, 'host stopping');
+      await options.dispatcher.closeAll();
+      await new Promise<void>((resolve) => {
+        sockets.close(() => resolve());
+      });
+      server.closeAllConnections();
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+    },
+  };
+}
