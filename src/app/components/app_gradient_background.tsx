@@ -10,7 +10,8 @@ export function _shiftLightness(colour: Argb, delta: number): Argb {
 }
 
 /** Alignment units (-1..1 across the box) as a CSS position. */
-const alignment = (x: number, y: number): string => `${((x + 1) / 2) * 100}% ${((y + 1) / 2) * 100}%`;
+const percent = (v: number): string => `${Math.round(((v + 1) / 2) * 1000) / 10}%`;
+const alignment = (x: number, y: number): string => `${percent(x)} ${percent(y)}`;
 
 /** The CSS background of the app: a plain fill, or the three gradient layers (top layer first). */
 export function appBackgroundCss(primary: Argb, useGradient: boolean): string {

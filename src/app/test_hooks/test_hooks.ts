@@ -1,0 +1,58 @@
+import type { ComponentChildren } from 'preact';
+import { AppPreferencesController } from '../services/app_preferences_controller';
+
+/**
+ * Hooks for the end-to-end tests, installed only when the host runs in test
+ * mode: open a screen directly, change the appearance, read what a probe saw.
+ */
+export interface KorvaneTestHooks {
+  ready: boolean;
+  events: string[];
+  openScreen(name: string, args?: Record<string, unknown>): void;
+  setPrimaryColor(argb: number): Promise<void>;
+  setBackgroundStyle(style: string): Promise<void>;
+}
+
+export type TestScreenBuilder = (args: Record<string, unknown>) => ComponentChildren;
+
+const screens = new Map<string, TestScreenBuilder>();
+let opener: ((build: () => ComponentChildren) => void) | null = null;
+let hooks: KorvaneTestHooks | null = null;
+
+export function registerTestScreen(name: string, builder: TestScreenBuilder): void {
+  screens.set(name, builder);
+}
+
+/** The app root tells the hooks how to replace the screens with a given one. */
+export function setTestScreenOpener(open: (build: () => ComponentChildren) => void): void {
+  opener = open;
+}
+
+export function testHooks(): KorvaneTestHooks | null {
+  return hooks;
+}
+
+export function markAppReady(): void {
+  if (hooks) hooks.ready = true;
+}
+
+export function recordTestEvent(event: string): void {
+  hooks?.events.push(event);
+}
+
+export function installTestHooks(): void {
+  hooks = {
+    ready: false,
+    events: [],
+    openScreen(name, args = {}) {
+      const builder = screens.get(name);
+      if (!builder) throw new Error(`no test screen named ${name}`);
+      if (!opener) throw new Error('the app root is not shown yet');
+      hooks!.events.length = 0;
+      opener(() => builder(args));
+    },
+    setPrimaryColor: (argb) => AppPreferencesController.instance.setPrimaryColor(argb),
+    setBackgroundStyle: (style) => AppPreferencesController.instance.setBackgroundStyle(style),
+  };
+  (window as unknown as { __korvaneTest: KorvaneTestHooks }).__korvaneTest = hooks;
+}
