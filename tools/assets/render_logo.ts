@@ -23,7 +23,7 @@ const FONT_WEIGHTS = [700, 800];
 const WIDTH = 672;
 const HEIGHT = 336;
 
-/** The primary colours a user can choose (Part 2.7), for the preview sheet. */
+/** The primary colours a user can choose, for the preview sheet. */
 const PALETTE = [
   '#1565C0', '#000000', '#111827', '#334155', '#0F766E', '#0891B2', '#1D4ED8',
   '#2563EB', '#4338CA', '#7C3AED', '#9333EA', '#C026D3', '#DB2777', '#B91C1C',

@@ -1,5 +1,5 @@
 /**
- * The maths and the clock of `RovOvazarLoader` (Part 4.10), apart from drawing.
+ * The maths and the clock of `RovOvazarLoader`, apart from drawing.
  */
 
 /** One full pulse: grow and brighten, then shrink and fade. */

@@ -1,5 +1,5 @@
 /**
- * `RovOvazarLoader` (Part 4.10): the app's one loading indicator, the logo
+ * `RovOvazarLoader`: the app's one loading indicator, the logo
  * pulsing gently in size and opacity for as long as it is on screen. No text: a
  * screen that wants a caption puts it beside the loader.
  */

@@ -1,5 +1,5 @@
 /**
- * Key classes of the TV remote listener (Part 4.9), read from the fields of a
+ * Key classes of the TV remote listener, read from the fields of a
  * `KeyboardEvent` (`key`, `code`, and the legacy `keyCode` that Android WebViews
  * and TV browsers still fill in for keys without a standard name).
  *

@@ -1,5 +1,5 @@
 /**
- * `TvRemoteListener` (Part 4.9): the one component through which every full
+ * `TvRemoteListener`: the one component through which every full
  * screen receives the remote control, the keyboard and the game pad.
  *
  * The view owns a focus node (a wrapper element with tabindex=-1) around the

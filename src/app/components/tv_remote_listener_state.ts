@@ -1,5 +1,5 @@
 /**
- * The state of one `TvRemoteListener` (Part 4.9): classifies abstract key events,
+ * The state of one `TvRemoteListener`: classifies abstract key events,
  * detects long presses of the select key, the digits and the arrows, and runs the
  * screen's callbacks. It never touches the DOM: the view feeds it key events and
  * gives it a focus toolkit and an "is still shown" test.
