@@ -3,7 +3,7 @@ import type { ConnectionKind } from '../../shared/bridge_protocol';
 export type { ConnectionKind };
 
 export interface Connectivity {
-  /** the kinds in use now, most important first; empty when offline */
+  /** the kinds in use now, most important first; ['none'] when offline (the host's answer; treat an empty list the same) */
   check(): Promise<ConnectionKind[]>;
   /** called with each new report; returns the unsubscribe function */
   onChange(listener: (kinds: ConnectionKind[]) => void): () => void;

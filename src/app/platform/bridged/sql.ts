@@ -1,0 +1,82 @@
+import type { SqlQueryResult, SqlRunResult, SqlValue } from '../../../shared/bridge_protocol';
+import type { BridgeTransport } from '../bridge_client';
+import type { SqlDatabase, SqlExecutor, SqlFacility, SqlRow, SqlStatement } from '../sql';
+
+/** Columns-and-arrays rows (as they cross the bridge) turned into one object per row. */
+export function rowsFromColumns({ columns, rows }: SqlQueryResult): SqlRow[] {
+  const out = new Array<SqlRow>(rows.length);
+  const width = columns.length;
+  for (let r = 0; r < rows.length; r++) {
+    const values = rows[r];
+    const row: SqlRow = {};
+    for (let c = 0; c < width; c++) row[columns[c]] = values[c] as SqlValue;
+    out[r] = row;
+  }
+  return out;
+}
+
+/** Statements against one database, optionally inside one transaction. */
+class BridgedExecutor implements SqlExecutor {
+  constructor(
+    protected readonly transport: BridgeTransport,
+    protected readonly db: number,
+    private readonly tx?: number,
+  ) {}
+
+  async execute(sql: string, params?: SqlValue[]): Promise<SqlRunResult> {
+    const { result } = await this.transport.request<SqlRunResult>('sql', 'execute', this.args({ sql, params }));
+    return result;
+  }
+
+  async query(sql: string, params?: SqlValue[]): Promise<SqlRow[]> {
+    const { result } = await this.transport.request<SqlQueryResult>('sql', 'query', this.args({ sql, params }));
+    return rowsFromColumns(result);
+  }
+
+  async batch(statements: SqlStatement[]): Promise<SqlRunResult[]> {
+    if (statements.length === 0) return [];
+    const list = statements.map(({ sql, params }) => (params === undefined ? { sql } : { sql, params }));
+    const { result } = await this.transport.request<SqlRunResult[]>('sql', 'batch', this.args({ statements: list }));
+    return result;
+  }
+
+  private args<T extends object>(args: T): T & { db: number; tx?: number } {
+    return this.tx === undefined ? { ...args, db: this.db } : { ...args, db: this.db, tx: this.tx };
+  }
+}
+
+class BridgedSqlDatabase extends BridgedExecutor implements SqlDatabase {
+  constructor(
+    transport: BridgeTransport,
+    db: number,
+    readonly name: string,
+  ) {
+    super(transport, db);
+  }
+
+  async transaction<T>(work: (tx: SqlExecutor) => Promise<T>): Promise<T> {
+    const { result } = await this.transport.request<{ tx: number }>('sql', 'begin', { db: this.db });
+    const tx = result.tx;
+    let value: T;
+    try {
+      value = await work(new BridgedExecutor(this.transport, this.db, tx));
+    } catch (error) {
+      // The work's own failure is what the caller wants to see, not a failed rollback.
+      await this.transport.request('sql', 'rollback', { tx }).catch(() => undefined);
+      throw error;
+    }
+    // A failed commit is rolled back by the host.
+    await this.transport.request('sql', 'commit', { tx });
+    return value;
+  }
+}
+
+/** SQLite on the host, reached over the bridge. */
+export class BridgedSqlFacility implements SqlFacility {
+  constructor(private readonly transport: BridgeTransport) {}
+
+  async open(name: string): Promise<SqlDatabase> {
+    const { result } = await this.transport.request<{ db: number; name: string }>('sql', 'open', { name });
+    return new BridgedSqlDatabase(this.transport, result.db, result.name);
+  }
+}

@@ -1,0 +1,76 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { BridgeDispatcher } from './bridge_dispatcher.js';
+import { ConnectivityChannel } from './channels/connectivity_channel.js';
+import { createFilesChannel } from './channels/files_channel.js';
+import { HttpChannel } from './channels/http_channel.js';
+import { NativeModuleRegistry } from './channels/native_channel.js';
+import { createPickedFilesChannel } from './channels/picked_files_channel.js';
+import { PrefsChannel } from './channels/prefs_channel.js';
+import { SqlChannel } from './channels/sql_channel.js';
+import { DataPaths } from './data_paths.js';
+import { log } from './log.js';
+
+export interface HostServicesOptions {
+  /** the installation folder `<data>` (created when missing) */
+  dataDir: string;
+  /** how often the network interfaces are looked at; 3 s by default */
+  connectivityPollMs?: number;
+  /** the default HTTP connection limit; 15 s by default */
+  httpConnectTimeoutMs?: number;
+}
+
+/** An extra HTTP route of the host server (the media relay); answers true when it handled the request. */
+export type HostRoute = (request: IncomingMessage, response: ServerResponse, url: URL, token: string) => boolean | Promise<boolean>;
+
+export interface HostServices {
+  dispatcher: BridgeDispatcher;
+  paths: DataPaths;
+  nativeModules: NativeModuleRegistry;
+  /** the channel objects, for the host's own use and for tests */
+  sql: SqlChannel;
+  prefs: PrefsChannel;
+  http: HttpChannel;
+  connectivity: ConnectivityChannel;
+  /** extra routes for the host server; empty until the media relay adds its own */
+  routes: HostRoute[];
+  /** host shutdown: pages' transactions rolled back, preference writes finished, databases and the HTTP client closed */
+  close(): Promise<void>;
+}
+
+/**
+ * The host's data channels on one dispatcher. The WebSocket server (or the
+ * in-process transport of the tests) feeds the dispatcher.
+ */
+export function createHostServices(options: HostServicesOptions): HostServices {
+  const paths = new DataPaths(options.dataDir);
+  const dispatcher = new BridgeDispatcher();
+  const sql = new SqlChannel(paths);
+  const prefs = new PrefsChannel(paths.data);
+  const http = new HttpChannel({ connectTimeoutMs: options.httpConnectTimeoutMs });
+  const connectivity = new ConnectivityChannel(dispatcher, { intervalMs: options.connectivityPollMs });
+  const nativeModules = new NativeModuleRegistry();
+
+  dispatcher
+    .register('sql', sql.handler)
+    .register('files', createFilesChannel(paths))
+    .register('http', http.handler)
+    .register('prefs', prefs.handler)
+    .register('picked_files', createPickedFilesChannel(paths))
+    .register('connectivity', connectivity.handler)
+    .register('native', nativeModules.handler);
+
+  let closing: Promise<void> | null = null;
+  const close = (): Promise<void> => {
+    closing ??= (async () => {
+      connectivity.close();
+      await dispatcher.closeAll();
+      await prefs.flush();
+      sql.close();
+      await http.close();
+      log('Host', `services closed for ${paths.data}`);
+    })();
+    return closing;
+  };
+
+  return { dispatcher, paths, nativeModules, sql, prefs, http, connectivity, routes: [], close };
+}
