@@ -13,6 +13,10 @@ import { platform as currentPlatform, hasPlatform, setPlatform, type Platform } 
 import { createHostServices, type HostServices } from '../../src/host/host_services';
 import { PREFS_FILE_NAME } from '../../src/host/channels/prefs_channel';
 import type { PrefValue } from '../../src/shared/bridge_protocol';
+import { setQuietLog } from '../../src/host/log';
+
+// Host log lines stay out of test output unless asked for.
+setQuietLog(!process.env.KORVANE_HOST_LOG);
 import {
   FakeBrightness,
   FakeClipboard,
