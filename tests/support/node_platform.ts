@@ -15,8 +15,6 @@ import { PREFS_FILE_NAME } from '../../src/host/channels/prefs_channel';
 import type { PrefValue } from '../../src/shared/bridge_protocol';
 import { setQuietLog } from '../../src/host/log';
 
-// Host log lines stay out of test output unless asked for.
-setQuietLog(!process.env.KORVANE_HOST_LOG);
 import {
   FakeBrightness,
   FakeClipboard,
@@ -29,6 +27,9 @@ import {
   FakeWebViewFactory,
 } from './fake_facilities';
 import { InProcessBridgeTransport } from './in_process_bridge';
+
+// Host log lines stay out of test output unless asked for.
+setQuietLog(!process.env.KORVANE_HOST_LOG);
 
 export interface NodePlatformOptions {
   /** an existing data folder (kept on close); a fresh temporary one otherwise (removed on close) */

@@ -1,7 +1,6 @@
-import { DEFAULT_PRIMARY_COLOR, PrefKeys, readInt, readString, writeInt, writeString } from './preference_keys';
+import { type BackgroundStyle, DEFAULT_PRIMARY_COLOR, isBackgroundStyle, Prefs, readPref, writePref } from './preference_keys';
 
-export type BackgroundStyle = 'normal' | 'gradient';
-const BACKGROUND_STYLES: readonly string[] = ['normal', 'gradient'];
+export type { BackgroundStyle };
 
 type Listener = () => void;
 
@@ -37,11 +36,11 @@ export class AppPreferencesController {
 
   /** Reads both keys; listeners are not told. */
   async load(): Promise<void> {
-    const stored = readInt(PrefKeys.primaryColorValue);
     // Stores that keep 32-bit signed integers hand back negative values for opaque colours.
-    if (stored !== undefined) this.primaryColor = stored >>> 0;
-    const style = readString(PrefKeys.backgroundStyle);
-    if (style !== undefined && BACKGROUND_STYLES.includes(style)) this.backgroundStyle = style as BackgroundStyle;
+    this.primaryColor = readPref(Prefs.primaryColorValue) >>> 0;
+    // Any text other than the known styles reads as the default.
+    const style = readPref(Prefs.backgroundStyle);
+    if (isBackgroundStyle(style)) this.backgroundStyle = style;
   }
 
   async setPrimaryColor(argb: number): Promise<void> {
@@ -49,14 +48,14 @@ export class AppPreferencesController {
     if (value === this.primaryColor) return;
     this.primaryColor = value;
     this.notify();
-    await writeInt(PrefKeys.primaryColorValue, value);
+    await writePref(Prefs.primaryColorValue, value);
   }
 
   async setBackgroundStyle(style: string): Promise<void> {
-    if (!BACKGROUND_STYLES.includes(style) || style === this.backgroundStyle) return;
-    this.backgroundStyle = style as BackgroundStyle;
+    if (!isBackgroundStyle(style) || style === this.backgroundStyle) return;
+    this.backgroundStyle = style;
     this.notify();
-    await writeString(PrefKeys.backgroundStyle, style);
+    await writePref(Prefs.backgroundStyle, style);
   }
 
   private notify(): void {
