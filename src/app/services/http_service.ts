@@ -1,0 +1,163 @@
+import { BridgeError } from '../../shared/bridge_protocol';
+import type { HttpFacility, HttpRequest, HttpResponse } from '../platform/http';
+import { platform } from '../platform/platform';
+import { decodeResponseText } from './response_text';
+
+/** One finished HTTP exchange, whatever its status code. */
+export type HttpServiceResponse = {
+  statusCode: number;
+  /** names lower-cased */
+  headers: Record<string, string>;
+  bodyBytes: Uint8Array;
+  /** the body decoded by the Content-Type charset (UTF-8 for JSON without one, Latin-1 otherwise) */
+  body: string;
+};
+
+export interface HttpServiceOptions {
+  /** the limit of the first GET attempt; the retry has none */
+  firstAttemptTimeoutMs?: number;
+  postTimeoutMs?: number;
+  /** the limit for opening a connection, on every request */
+  connectTimeoutMs?: number;
+}
+
+const USER_AGENT = 'Mozilla/5.0 (Linux; Android 10; Mobile) AppleWebKit/537.36';
+const ACCEPT_LANGUAGE = 'fr-FR,fr;q=0.9,en;q=0.8';
+
+// "Connection: keep-alive" is what the host's client does anyway; it accepts the
+// header and writes its own Connection line.
+const GET_HEADERS: Readonly<Record<string, string>> = {
+  'User-Agent': USER_AGENT,
+  Accept: 'application/json, text/plain, */*',
+  'Accept-Language': ACCEPT_LANGUAGE,
+  Connection: 'keep-alive',
+  'Cache-Control': 'no-cache',
+};
+
+const POST_HEADERS: Readonly<Record<string, string>> = {
+  'User-Agent': USER_AGENT,
+  Accept: 'application/json',
+  'Accept-Language': ACCEPT_LANGUAGE,
+  Connection: 'keep-alive',
+  'Cache-Control': 'no-cache',
+  'Content-Type': 'application/json',
+};
+
+/**
+ * The app's one HTTP client: playlist downloads and every call to the operator's
+ * server. GET gets one bounded attempt and one retry without a limit; POST one
+ * bounded attempt. Failures are passed on untranslated (BridgeError with its kind).
+ */
+export class HttpService {
+  private static _instance: HttpService | null = null;
+
+  static get instance(): HttpService {
+    return (HttpService._instance ??= new HttpService());
+  }
+
+  /** Puts `service` in place of the process-wide instance; null goes back to a default one on next use. */
+  static installInstance(service: HttpService | null): void {
+    HttpService._instance = service;
+  }
+
+  private readonly firstAttemptTimeoutMs: number;
+  private readonly postTimeoutMs: number;
+  private readonly connectTimeoutMs: number;
+  private _initialized = false;
+
+  constructor({ firstAttemptTimeoutMs = 30_000, postTimeoutMs = 30_000, connectTimeoutMs = 15_000 }: HttpServiceOptions = {}) {
+    this.firstAttemptTimeoutMs = firstAttemptTimeoutMs;
+    this.postTimeoutMs = postTimeoutMs;
+    this.connectTimeoutMs = connectTimeoutMs;
+  }
+
+  async get(url: string): Promise<HttpServiceResponse> {
+    this._initialize();
+    parseAddress(url);
+    const request: HttpRequest = { method: 'GET', url, headers: { ...GET_HEADERS }, connectTimeoutMs: this.connectTimeoutMs };
+    let first: HttpResponse;
+    try {
+      first = await withTimeLimit(this._client.request({ ...request, timeoutMs: this.firstAttemptTimeoutMs }), this.firstAttemptTimeoutMs);
+    } catch (error) {
+      // An address the client cannot use will not get better on a second try.
+      if (error instanceof BridgeError && error.kind === 'malformed_address') throw error;
+      return toServiceResponse(await this._client.request(request));
+    }
+    return toServiceResponse(first);
+  }
+
+  /** Sends `body` (JSON text) once; every failure, the time limit included, reaches the caller. */
+  async post(url: string, body: string): Promise<HttpServiceResponse> {
+    this._initialize();
+    parseAddress(url);
+    const request: HttpRequest = {
+      method: 'POST',
+      url,
+      headers: { ...POST_HEADERS },
+      body: new TextEncoder().encode(body),
+      connectTimeoutMs: this.connectTimeoutMs,
+      timeoutMs: this.postTimeoutMs,
+    };
+    return toServiceResponse(await withTimeLimit(this._client.request(request), this.postTimeoutMs));
+  }
+
+  /**
+   * The connection limit goes with every request, since the client itself lives
+   * on the device's native side (kept for the life of the process, connections
+   * reused); there is nothing process-wide to install from here.
+   */
+  private _initialize(): void {
+    if (this._initialized) return;
+    this._initialized = true;
+  }
+
+  /** The device's client, reached through the current platform. */
+  private get _client(): HttpFacility {
+    return platform().http;
+  }
+}
+
+/** Only http and https addresses with a host go out; anything else fails before a request. */
+function parseAddress(text: string): URL {
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch (error) {
+    throw new BridgeError('malformed_address', error instanceof Error ? error.message : 'Invalid URL', 'ERR_INVALID_URL');
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+    throw new BridgeError('malformed_address', `Unsupported URL scheme "${url.protocol}": only http and https are accepted`, 'ERR_UNSUPPORTED_SCHEME');
+  }
+  if (url.hostname === '') throw new BridgeError('malformed_address', 'Invalid URL: no host', 'ERR_INVALID_URL');
+  return url;
+}
+
+/**
+ * The client is given the same limit and cancels the request itself; this page-side
+ * limit only guards against a client that does not honour it. When it fires first
+ * the client's request is not cancelled, its late answer is dropped.
+ */
+function withTimeLimit<T>(work: Promise<T>, limitMs: number): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new BridgeError('timeout', `The request took longer than ${limitMs} ms`, 'ETIMEDOUT')), limitMs);
+    work.then(
+      (value) => {
+        clearTimeout(timer);
+        resolve(value);
+      },
+      (error: unknown) => {
+        clearTimeout(timer);
+        reject(error);
+      },
+    );
+  });
+}
+
+function toServiceResponse(response: HttpResponse): HttpServiceResponse {
+  return {
+    statusCode: response.status,
+    headers: response.headers,
+    bodyBytes: response.body,
+    body: decodeResponseText(response.body, response.headers['content-type']),
+  };
+}

@@ -1,0 +1,160 @@
+import { createServer } from 'node:net';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { BridgeError } from '../../../src/shared/bridge_protocol';
+import type { HttpRequest } from '../../../src/app/platform/http';
+import { setPlatform } from '../../../src/app/platform/platform';
+import { HttpService } from '../../../src/app/services/http_service';
+import { createNodePlatform, type NodePlatform } from '../../support/node_platform';
+import { startLoopbackServer, type LoopbackServer } from '../../support/loopback_server';
+
+let node: NodePlatform;
+/** every request handed to the device's client, in order */
+let sent: HttpRequest[];
+const servers: LoopbackServer[] = [];
+
+beforeAll(async () => {
+  node = await createNodePlatform();
+});
+afterAll(() => node.close());
+
+afterEach(async () => {
+  await Promise.all(servers.splice(0).map((server) => server.close()));
+});
+
+/** The real platform with its real client; only counts what goes through it. */
+function service(options: ConstructorParameters<typeof HttpService>[0] = {}): HttpService {
+  sent = [];
+  const http = node.platform.http;
+  setPlatform({ ...node.platform, http: { request: (request) => (sent.push(request), http.request(request)) } });
+  return new HttpService(options);
+}
+
+async function server(...args: Parameters<typeof startLoopbackServer>): Promise<LoopbackServer> {
+  const started = await startLoopbackServer(...args);
+  servers.push(started);
+  return started;
+}
+
+/** A port nobody listens on. */
+async function refusedPort(): Promise<number> {
+  const probe = createServer();
+  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
+  const { port } = probe.address() as { port: number };
+  await new Promise<void>((resolve) => probe.close(() => resolve()));
+  return port;
+}
+
+async function failureOf(work: Promise<unknown>): Promise<BridgeError> {
+  const error = await work.then(
+    () => null,
+    (caught: unknown) => caught,
+  );
+  expect(error).toBeInstanceOf(BridgeError);
+  return error as BridgeError;
+}
+
+describe('HttpService request headers', () => {
+  it('sends the GET headers', async () => {
+    const target = await server({ '/config': 'ok' });
+    await service().get(`${target.url}/config`);
+    expect(target.requests[0].headers).toMatchObject({
+      'user-agent': 'Mozilla/5.0 (Linux; Android 10; Mobile) AppleWebKit/537.36',
+      accept: 'application/json, text/plain, */*',
+      'accept-language': 'fr-FR,fr;q=0.9,en;q=0.8',
+      connection: 'keep-alive',
+      'cache-control': 'no-cache',
+    });
+  });
+
+  it('sends the POST headers and the body as UTF-8', async () => {
+    const target = await server({ 'POST /beat': { status: 201, body: 'done' } });
+    const response = await service().post(`${target.url}/beat`, '{"name":"Télé"}');
+    expect(response.statusCode).toBe(201);
+    expect(target.requests[0].headers).toMatchObject({
+      'user-agent': 'Mozilla/5.0 (Linux; Android 10; Mobile) AppleWebKit/537.36',
+      accept: 'application/json',
+      'accept-language': 'fr-FR,fr;q=0.9,en;q=0.8',
+      connection: 'keep-alive',
+      'cache-control': 'no-cache',
+      'content-type': 'application/json',
+    });
+    expect(target.requests[0].body.toString('utf8')).toBe('{"name":"Télé"}');
+  });
+});
+
+describe('HttpService.get attempts', () => {
+  it('returns a 404 as a result, without a second attempt', async () => {
+    const target = await server({});
+    const response = await service().get(`${target.url}/missing`);
+    expect(response.statusCode).toBe(404);
+    expect(response.body).toBe('Not found');
+    expect(target.requests).toHaveLength(1);
+  });
+
+  it('asks again when the first attempt gets no answer, and returns the second answer', async () => {
+    const target = await server((_request, response, recorded) => {
+      if (target.requests.indexOf(recorded) === 0) return; // accepted, never answered
+      response.writeHead(200, { 'Content-Type': 'text/plain; charset=utf-8' }).end('second');
+    });
+    const response = await service({ firstAttemptTimeoutMs: 300 }).get(`${target.url}/slow`);
+    expect(response.body).toBe('second');
+    expect(target.requests.map((request) => request.path)).toEqual(['/slow', '/slow']);
+    // Only the first attempt is bounded; the retry waits as long as the connection lives.
+    expect(sent.map((request) => request.timeoutMs)).toEqual([300, undefined]);
+    expect(sent[1].headers).toEqual(sent[0].headers);
+  });
+
+  it('fails with the second failure when a refused port refuses twice', async () => {
+    const port = await refusedPort();
+    const failure = await failureOf(service().get(`http://127.0.0.1:${port}/x`));
+    expect(failure.kind).toBe('socket');
+    expect(sent).toHaveLength(2);
+  });
+
+  it.each(['not an address', 'ftp://127.0.0.1/list.m3u', 'http://', 'file:///etc/hosts'])('fails at once for %j', async (url) => {
+    const failure = await failureOf(service().get(url));
+    expect(failure.kind).toBe('malformed_address');
+    expect(sent.length).toBeLessThanOrEqual(1);
+  });
+});
+
+describe('HttpService.post', () => {
+  it('reports a time-out to the caller and does not try again', async () => {
+    const target = await server(() => undefined);
+    const failure = await failureOf(service({ postTimeoutMs: 300 }).post(`${target.url}/beat`, '{}'));
+    expect(failure.kind).toBe('timeout');
+    expect(target.requests).toHaveLength(1);
+    expect(sent).toHaveLength(1);
+  });
+
+  it('does not try again after a refused connection', async () => {
+    const port = await refusedPort();
+    const failure = await failureOf(service().post(`http://127.0.0.1:${port}/beat`, '{}'));
+    expect(failure.kind).toBe('socket');
+    expect(sent).toHaveLength(1);
+  });
+});
+
+describe('HttpService response text', () => {
+  const utf8 = (text: string): number[] => [...Buffer.from(text, 'utf8')];
+  const cases: [string, string | undefined, number[], string][] = [
+    // name, Content-Type, body bytes, text
+    ['utf-8', 'text/plain; charset=utf-8', utf8('é€'), 'é€'],
+    ['no charset: Latin-1, 0x80-0x9F kept as C1 controls', 'text/plain', [0x41, 0x80, 0x9f, 0xe9], 'A\u0080\u009fé'],
+    ['no Content-Type: Latin-1', undefined, [0xe9], 'é'],
+    ['ISO-8859-1 is Latin-1, not Windows-1252', 'text/plain; charset=ISO-8859-1', [0x80, 0xe9], '\u0080é'],
+    ['another known charset, quoted', 'text/html; Charset="ISO-8859-15"', [0xa4], '€'],
+    ['application/json without charset: UTF-8', 'application/json', utf8('{"a":"é"}'), '{"a":"é"}'],
+    ['an unknown charset: Latin-1', 'application/json; charset=x-unknown', utf8('é'), 'Ã©'],
+    ['utf-16le', 'text/plain; charset=utf-16le', [0x41, 0x00], 'A'],
+  ];
+
+  it.each(cases)('%s', async (_name, contentType, bytes, text) => {
+    const target = await server((_request, response) => {
+      response.writeHead(200, contentType ? { 'Content-Type': contentType } : {}).end(Buffer.from(bytes));
+    });
+    const response = await service().get(`${target.url}/text`);
+    expect(response.body).toBe(text);
+    expect([...response.bodyBytes]).toEqual(bytes);
+  });
+});
