@@ -24,7 +24,7 @@ const DOM_GLOBALS = ['document', 'window', 'navigator', 'localStorage', 'session
 }));
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'node_modules/**', 'test-output/**'] },
+  { ignores: ['dist/**', 'node_modules/**', 'test-output/**', 'tools/fixtures/media/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
