@@ -3,6 +3,7 @@ import '@fontsource/inter/500.css';
 import '@fontsource/inter/600.css';
 import '@fontsource/inter/700.css';
 import '@fontsource/inter/800.css';
+import '@fontsource/inter/900.css';
 import './ui/theme.css';
 import { render } from 'preact';
 import { createBrowserPlatform } from './platform/browser/browser_platform';

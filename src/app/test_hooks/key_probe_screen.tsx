@@ -38,7 +38,7 @@ export function KeyProbeScreen({ useFocusTraversal = false, callbacks = [] }: Ke
       <div class="key-probe" style={{ display: 'flex', flexDirection: 'column', gap: '24px', padding: '48px' }}>
         <div style={{ display: 'flex', gap: '24px' }}>
           {['a', 'b', 'c'].map((id) => (
-            <button class="filled-button" data-testid={`probe-${id}`} onClick={() => recordTestEvent(`click:${id}`)}>
+            <button class="kv-btn kv-btn--filled" data-testid={`probe-${id}`} onClick={() => recordTestEvent(`click:${id}`)}>
               Button {id.toUpperCase()}
             </button>
           ))}
