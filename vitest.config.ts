@@ -9,8 +9,8 @@ export default defineConfig({
           include: ['tests/unit/**/*.test.{ts,tsx}', 'tests/integration/**/*.test.{ts,tsx}'],
           environment: 'node',
           testTimeout: 20_000,
+          sequence: { groupOrder: 0 },
         },
-        esbuild: { jsx: 'automatic', jsxImportSource: 'preact' },
       },
       {
         test: {
@@ -22,6 +22,7 @@ export default defineConfig({
           fileParallelism: true,
           maxWorkers: 4,
           globalSetup: ['tests/e2e/global_setup.ts'],
+          sequence: { groupOrder: 1 },
         },
       },
     ],

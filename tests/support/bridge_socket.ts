@@ -1,0 +1,86 @@
+import WebSocket from 'ws';
+import {
+  BRIDGE_PATH,
+  TOKEN_PARAM,
+  decodeMessage,
+  encodeMessage,
+  type BridgeFailure,
+  type ChannelName,
+  type ResponseHeader,
+} from '../../src/shared/bridge_protocol';
+
+export interface BridgeAttempt {
+  /** the host accepted the upgrade */
+  open: boolean;
+  /** the HTTP status of a refused upgrade */
+  status?: number;
+  socket?: WebSocket;
+}
+
+export interface BridgeAttemptOptions {
+  /** omitted: no token parameter at all */
+  token?: string;
+  /** omitted: no Origin header */
+  origin?: string;
+}
+
+/** Tries to open the bridge of the host at `port` as a Node client that chooses its own Origin. */
+export function attemptBridge(port: number, { token, origin }: BridgeAttemptOptions): Promise<BridgeAttempt> {
+  const query = token === undefined ? '' : `?${TOKEN_PARAM}=${encodeURIComponent(token)}`;
+  const socket = new WebSocket(`ws://127.0.0.1:${port}${BRIDGE_PATH}${query}`, origin === undefined ? {} : { origin });
+  return new Promise((resolve, reject) => {
+    socket.once('open', () => resolve({ open: true, socket }));
+    socket.once('unexpected-response', (_request, response) => {
+      resolve({ open: false, status: response.statusCode });
+      response.resume();
+      socket.terminate();
+    });
+    socket.once('error', reject);
+  });
+}
+
+export interface BridgeAnswerFrame {
+  ok: boolean;
+  result?: unknown;
+  error?: BridgeFailure;
+  bytes?: Uint8Array;
+}
+
+/** Requests over an open bridge socket, answers matched by id. */
+export class BridgeSocketClient {
+  private nextId = 1;
+  private readonly pending = new Map<number, (answer: BridgeAnswerFrame) => void>();
+
+  constructor(private readonly socket: WebSocket) {
+    socket.on('message', (data: WebSocket.RawData, isBinary: boolean) => {
+      const buffer = Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data as ArrayBuffer);
+      const { header, bytes } = decodeMessage(
+        isBinary ? new Uint8Array(buffer.buffer, buffer.byteOffset, buffer.byteLength) : buffer.toString('utf8'),
+      );
+      if (header.type !== 'response') return;
+      const settle = this.pending.get(header.id);
+      if (!settle) return;
+      this.pending.delete(header.id);
+      const { ok, result, error } = header as ResponseHeader;
+      settle({ ok, result, error, bytes });
+    });
+  }
+
+  request(channel: ChannelName, method: string, args?: unknown, bytes?: Uint8Array): Promise<BridgeAnswerFrame> {
+    const id = this.nextId++;
+    return new Promise((resolve, reject) => {
+      this.pending.set(id, resolve);
+      const frame = encodeMessage({ header: { type: 'request', id, channel, method, args }, bytes });
+      this.socket.send(frame, { binary: typeof frame !== 'string' }, (error) => {
+        if (error) {
+          this.pending.delete(id);
+          reject(error);
+        }
+      });
+    });
+  }
+
+  close(): void {
+    this.socket.close();
+  }
+}
