@@ -1,0 +1,381 @@
+import { M3uChannel } from '../models/m3u_channel';
+import { Playlist } from '../models/playlist';
+import type { FilesFacility } from '../platform/files';
+import { platform } from '../platform/platform';
+import type { SqlDatabase, SqlExecutor, SqlRow, SqlStatement, SqlValue } from '../platform/sql';
+
+/** The database file, opened by plain name inside the platform's databases folder. */
+export const DATABASE_NAME = 'korvane_player.db';
+/** The schema version this code creates and upgrades to. */
+export const DATABASE_VERSION = 3;
+/** Channels per insert batch in `savePlaylistChannels`. */
+export const CHANNEL_BATCH_SIZE = 200;
+
+/**
+ * Batches `savePlaylistChannels` keeps on their way at once: the page prepares the
+ * next slices while the host runs the current one, instead of one round trip idle
+ * per slice (100,000 channels over a WebSocket to a host process: about 0.5 s
+ * instead of 1.2 s; see tools/benchmarks/database_benchmark.ts).
+ */
+const BATCHES_IN_FLIGHT = 3;
+
+export type SaveProgress = (saved: number, total: number) => void;
+
+// Every SQL text below is a constant of this file; every value is a bound parameter.
+const CREATE_PLAYLISTS =
+  'CREATE TABLE playlists (' +
+  'id INTEGER PRIMARY KEY AUTOINCREMENT, ' +
+  'name TEXT NOT NULL, ' +
+  'source TEXT NOT NULL, ' +
+  'path TEXT NOT NULL, ' +
+  'localFilePath TEXT, ' +
+  'dateAdded INTEGER NOT NULL, ' +
+  'lastAccessed INTEGER NOT NULL)';
+const CREATE_FAVORITES =
+  'CREATE TABLE favorites (' +
+  'id INTEGER PRIMARY KEY AUTOINCREMENT, ' +
+  'name TEXT NOT NULL, ' +
+  'url TEXT NOT NULL UNIQUE, ' +
+  'logo TEXT, ' +
+  'groupName TEXT, ' +
+  'favoriteList TEXT, ' +
+  'dateAdded INTEGER NOT NULL)';
+const CREATE_PLAYLIST_CHANNELS =
+  'CREATE TABLE playlist_channels (' +
+  'id INTEGER PRIMARY KEY AUTOINCREMENT, ' +
+  'playlistId INTEGER NOT NULL, ' +
+  'name TEXT NOT NULL, ' +
+  'url TEXT NOT NULL, ' +
+  'logo TEXT, ' +
+  'groupName TEXT, ' +
+  'FOREIGN KEY (playlistId) REFERENCES playlists (id) ON DELETE CASCADE)';
+
+const UPGRADE_TO_2 = 'ALTER TABLE favorites ADD COLUMN favoriteList TEXT';
+const UPGRADE_TO_3 = 'ALTER TABLE playlists ADD COLUMN localFilePath TEXT';
+
+const PLAYLIST_COLUMNS = 'id, name, source, path, localFilePath, dateAdded, lastAccessed';
+const INSERT_PLAYLIST =
+  'INSERT INTO playlists (id, name, source, path, localFilePath, dateAdded, lastAccessed) VALUES (?, ?, ?, ?, ?, ?, ?)';
+const UPDATE_PLAYLIST =
+  'UPDATE playlists SET id = ?, name = ?, source = ?, path = ?, localFilePath = ?, dateAdded = ?, lastAccessed = ? WHERE id = ?';
+const UPDATE_PLAYLIST_ACCESS = 'UPDATE playlists SET lastAccessed = ? WHERE id = ?';
+// "id DESC" only orders playlists opened in the same millisecond (newest record first).
+const SELECT_ALL_PLAYLISTS = `SELECT ${PLAYLIST_COLUMNS} FROM playlists ORDER BY lastAccessed DESC, id DESC`;
+const SELECT_PLAYLIST_BY_SOURCE = `SELECT ${PLAYLIST_COLUMNS} FROM playlists WHERE source = ? LIMIT 1`;
+const SELECT_LOCAL_FILE_PATH = 'SELECT localFilePath FROM playlists WHERE id = ? LIMIT 1';
+const DELETE_PLAYLIST = 'DELETE FROM playlists WHERE id = ?';
+
+const SELECT_CHANNELS = 'SELECT name, url, logo, groupName FROM playlist_channels WHERE playlistId = ? ORDER BY name ASC';
+const DELETE_CHANNELS = 'DELETE FROM playlist_channels WHERE playlistId = ?';
+const INSERT_CHANNELS = 'INSERT INTO playlist_channels (playlistId, name, url, logo, groupName) VALUES ';
+const CHANNEL_ROW = '(?, ?, ?, ?, ?)';
+/**
+ * Rows per insert statement: a batch of 200 is sent as two statements of 100 rows
+ * (500 parameters, under the 999 that older SQLite builds such as Android's allow).
+ * Multi-row statements halve what crosses the bridge and the engine's per-statement work.
+ */
+const ROWS_PER_INSERT = 100;
+
+const SELECT_FAVORITE_URLS = 'SELECT url FROM favorites';
+const UPSERT_FAVORITE =
+  'INSERT OR REPLACE INTO favorites (name, url, logo, groupName, favoriteList, dateAdded) VALUES (?, ?, ?, ?, ?, ?)';
+const DELETE_FAVORITE = 'DELETE FROM favorites WHERE url = ?';
+
+/**
+ * The local store: playlists, their channels, the favourites and a raw
+ * copy of each playlist file. One process-wide instance; it holds no cache of
+ * rows, only the open connection. It catches nothing: every database or file
+ * failure reaches the caller.
+ */
+export class DatabaseService {
+  private static _instance: DatabaseService | null = null;
+
+  /** The process-wide instance, created on first use. */
+  static get instance(): DatabaseService {
+    return (DatabaseService._instance ??= new DatabaseService());
+  }
+
+  /** Tests only: forgets the instance (and with it the connection) so the next use opens afresh. */
+  static resetInstanceForTests(): void {
+    DatabaseService._instance = null;
+  }
+
+  /** The opening connection; shared by concurrent first uses. */
+  private _database: Promise<SqlDatabase> | null = null;
+
+  /** The open connection: opened on first use, then the same one. */
+  get database(): Promise<SqlDatabase> {
+    if (!this._database) {
+      const opening = this._initDatabase();
+      this._database = opening;
+      // A failed opening is not kept: the next operation tries again.
+      opening.catch(() => {
+        if (this._database === opening) this._database = null;
+      });
+    }
+    return this._database;
+  }
+
+  private async _initDatabase(): Promise<SqlDatabase> {
+    const db = await platform().sql.open(DATABASE_NAME);
+    // The host already opens with enforcement on; stating it keeps the cascade independent of the host.
+    await db.execute('PRAGMA foreign_keys = ON');
+    const rows = await db.query('PRAGMA user_version');
+    const oldVersion = Number(rows[0]?.user_version ?? 0);
+    if (oldVersion === DATABASE_VERSION) return db;
+    if (oldVersion > DATABASE_VERSION) {
+      // A database written by a newer version: left as it is (its tables hold at least ours).
+      return db;
+    }
+    await db.transaction(async (tx) => {
+      if (oldVersion === 0) await this._createTables(tx, DATABASE_VERSION);
+      else await this._onUpgrade(tx, oldVersion, DATABASE_VERSION);
+      // PRAGMA takes no parameters; the version is this file's integer constant.
+      await tx.execute(`PRAGMA user_version = ${Math.trunc(DATABASE_VERSION)}`);
+    });
+    return db;
+  }
+
+  private async _createTables(database: SqlExecutor, _version: number): Promise<void> {
+    await database.execute(CREATE_PLAYLISTS);
+    await database.execute(CREATE_FAVORITES);
+    await database.execute(CREATE_PLAYLIST_CHANNELS);
+  }
+
+  private async _onUpgrade(database: SqlExecutor, oldVersion: number, _newVersion: number): Promise<void> {
+    if (oldVersion < 2) await database.execute(UPGRADE_TO_2);
+    if (oldVersion < 3) await database.execute(UPGRADE_TO_3);
+  }
+
+  // ---- playlists ----
+
+  /** Inserts the playlist (without id) and answers its new id. */
+  async savePlaylist(playlist: Playlist): Promise<number> {
+    const db = await this.database;
+    const map = playlist.toMap();
+    const result = await db.execute(INSERT_PLAYLIST, [
+      map.id,
+      map.name,
+      map.source,
+      map.path,
+      map.localFilePath,
+      map.dateAdded,
+      map.lastAccessed,
+    ]);
+    return result.lastInsertRowid;
+  }
+
+  /** Rewrites every column of the row with the playlist's id; no row changes when none has that id. */
+  async updatePlaylist(playlist: Playlist): Promise<void> {
+    if (playlist.id === undefined) throw new Error('updatePlaylist needs a stored playlist (one with an id)');
+    const db = await this.database;
+    const map = playlist.toMap();
+    await db.execute(UPDATE_PLAYLIST, [
+      map.id,
+      map.name,
+      map.source,
+      map.path,
+      map.localFilePath,
+      map.dateAdded,
+      map.lastAccessed,
+      playlist.id,
+    ]);
+  }
+
+  /** Sets `lastAccessed` of the playlist to now. */
+  async updatePlaylistAccess(playlistId: number): Promise<void> {
+    const db = await this.database;
+    await db.execute(UPDATE_PLAYLIST_ACCESS, [Date.now(), playlistId]);
+  }
+
+  /** Every playlist, most recently accessed first. */
+  async getAllPlaylists(): Promise<Playlist[]> {
+    const db = await this.database;
+    const rows = await db.query(SELECT_ALL_PLAYLISTS);
+    return rows.map((row) => Playlist.fromMap(row));
+  }
+
+  /** The first playlist whose source equals the text, or undefined. */
+  async findPlaylistBySource(source: string): Promise<Playlist | undefined> {
+    const db = await this.database;
+    const rows = await db.query(SELECT_PLAYLIST_BY_SOURCE, [source]);
+    return rows.length === 0 ? undefined : Playlist.fromMap(rows[0]);
+  }
+
+  /**
+   * Deletes the playlist, its channel rows (cascade) and its stored copy. The row
+   * is deleted inside a transaction that commits only after the copy is gone, so
+   * a failure deleting the copy leaves both the record and the copy in place.
+   */
+  async deletePlaylist(playlistId: number): Promise<void> {
+    const db = await this.database;
+    const files = platform().files;
+    await db.transaction(async (tx) => {
+      const rows = await tx.query(SELECT_LOCAL_FILE_PATH, [playlistId]);
+      const localFilePath = rows[0]?.localFilePath;
+      await tx.execute(DELETE_PLAYLIST, [playlistId]);
+      if (typeof localFilePath === 'string' && localFilePath !== '' && (await isOwnFile(files, localFilePath))) {
+        await files.delete(localFilePath);
+      }
+    });
+  }
+
+  // ---- channels ----
+
+  /** The playlist's channels in byte order of their names, each with its favourite flag. */
+  async getPlaylistChannels(playlistId: number): Promise<M3uChannel[]> {
+    const db = await this.database;
+    const rows = await db.query(SELECT_CHANNELS, [playlistId]);
+    const favoriteRows = await db.query(SELECT_FAVORITE_URLS);
+    const favorites = new Set<unknown>(favoriteRows.map((row) => row.url));
+    const channels = new Array<M3uChannel>(rows.length);
+    for (let i = 0; i < rows.length; i++) channels[i] = channelOf(rows[i], favorites);
+    return channels;
+  }
+
+  /**
+   * Replaces the playlist's channel rows in one transaction (all or nothing),
+   * inserting 200 rows per batch and reporting `onProgress(saved, total)` after
+   * each batch; an empty list reports (0, 0) once. Favourite flags are not stored here.
+   */
+  async savePlaylistChannels(playlistId: number, channels: readonly M3uChannel[], onProgress?: SaveProgress): Promise<void> {
+    const db = await this.database;
+    await db.transaction(async (tx) => {
+      await tx.execute(DELETE_CHANNELS, [playlistId]);
+      const total = channels.length;
+      if (total === 0) {
+        onProgress?.(0, 0);
+        return;
+      }
+      // Up to BATCHES_IN_FLIGHT batches are on their way at once (the engine runs them
+      // in order); each answer, in order, adds its slice and reports progress.
+      const inFlight: { done: Promise<unknown>; size: number }[] = [];
+      let saved = 0;
+      const settleOldest = async (): Promise<void> => {
+        const { done, size } = inFlight.shift()!;
+        await done;
+        saved += size;
+        onProgress?.(saved, total);
+      };
+      try {
+        for (let start = 0; start < total; start += CHANNEL_BATCH_SIZE) {
+          const end = Math.min(start + CHANNEL_BATCH_SIZE, total);
+          const done = tx.batch(insertChannelStatements(playlistId, channels, start, end));
+          done.catch(() => undefined); // handled below, in order; not an unhandled rejection meanwhile
+          inFlight.push({ done, size: end - start });
+          if (inFlight.length >= BATCHES_IN_FLIGHT) await settleOldest();
+        }
+        while (inFlight.length > 0) await settleOldest();
+      } catch (error) {
+        // The later batches still answer before the rollback; wait for them, then fail with the first failure.
+        await Promise.allSettled(inFlight.map((batch) => batch.done));
+        throw error;
+      }
+    });
+  }
+
+  // ---- stored playlist copies ----
+
+  /**
+   * Stores the raw bytes as "playlist_" + id + ".m3u8" in the playlist_files folder
+   * (written to a ".tmp" beside it first, then moved onto the name) and answers
+   * the copy's path. The old copy is replaced only once the new bytes are complete.
+   */
+  async savePlaylistFileBytes(playlistId: number, bytes: Uint8Array): Promise<string> {
+    const files = platform().files;
+    const directory = (await files.folders()).playlistFiles;
+    if (!(await files.exists(directory))) await files.makeDirectory(directory);
+    const target = joinPath(directory, 'playlist_' + playlistId + '.m3u8');
+    const temporary = target + '.tmp';
+    // Written whole and flushed (the facility's write is itself atomic).
+    await files.writeBytes(temporary, bytes);
+    try {
+      // Moving onto the name replaces the old copy in one step where the platform can.
+      await files.rename(temporary, target);
+    } catch (error) {
+      // Only a platform that refuses to move onto an existing file (EEXIST) gets the
+      // Part's order: delete the old copy, then move. Any other failure keeps the old copy.
+      if ((error as { code?: unknown }).code !== 'EEXIST') throw error;
+      await files.delete(target);
+      await files.rename(temporary, target);
+    }
+    return target;
+  }
+
+  // ---- favourites ----
+
+  /** Marks the channel's address as a favourite (a fresh row replaces one with the same address). */
+  async addToFavorites(channel: M3uChannel): Promise<void> {
+    const db = await this.database;
+    await db.execute(UPSERT_FAVORITE, [channel.name, channel.url, channel.logo ?? null, channel.group ?? null, null, Date.now()]);
+  }
+
+  /** Removes the favourite row of that address. */
+  async removeFromFavorites(url: string): Promise<void> {
+    const db = await this.database;
+    await db.execute(DELETE_FAVORITE, [url]);
+  }
+}
+
+/**
+ * Whether the path names an existing file the app may delete. Only a file: the
+ * facility's delete would also take a whole folder. A path the platform refuses
+ * as outside the app's data (a record from a moved installation) is not the
+ * app's to delete; it must not make the playlist undeletable.
+ */
+async function isOwnFile(files: FilesFacility, path: string): Promise<boolean> {
+  try {
+    return (await files.stat(path)).isFile;
+  } catch (error) {
+    if ((error as { kind?: unknown }).kind === 'forbidden') return false;
+    throw error;
+  }
+}
+
+/** The SQL text inserting `rows` channels (built here from constants; values stay parameters). */
+const insertTexts = new Map<number, string>();
+function insertChannelsSql(rows: number): string {
+  let sql = insertTexts.get(rows);
+  if (sql === undefined) {
+    sql = INSERT_CHANNELS + new Array<string>(rows).fill(CHANNEL_ROW).join(', ');
+    insertTexts.set(rows, sql);
+  }
+  return sql;
+}
+
+/** One batch of inserts for channels[start, end): columns playlistId, name, url, logo, groupName (from group). */
+function insertChannelStatements(playlistId: number, channels: readonly M3uChannel[], start: number, end: number): SqlStatement[] {
+  const statements: SqlStatement[] = [];
+  for (let from = start; from < end; from += ROWS_PER_INSERT) {
+    const to = Math.min(from + ROWS_PER_INSERT, end);
+    const params: SqlValue[] = new Array((to - from) * 5);
+    let p = 0;
+    for (let i = from; i < to; i++) {
+      const channel = channels[i];
+      params[p++] = playlistId;
+      params[p++] = channel.name;
+      params[p++] = channel.url;
+      params[p++] = channel.logo ?? null;
+      params[p++] = channel.group ?? null;
+    }
+    statements.push({ sql: insertChannelsSql(to - from), params });
+  }
+  return statements;
+}
+
+function channelOf(row: SqlRow, favorites: Set<unknown>): M3uChannel {
+  const url = row.url as string;
+  return new M3uChannel({
+    name: row.name as string,
+    url,
+    logo: (row.logo as string | null) ?? undefined,
+    group: (row.groupName as string | null) ?? undefined,
+    isFavorite: favorites.has(url),
+  });
+}
+
+/** Joins a folder and a file name with the folder's own separator (the app has no path module). */
+function joinPath(directory: string, name: string): string {
+  const separator = directory.includes('/') || !directory.includes('\\') ? '/' : '\\';
+  return directory.endsWith(separator) ? directory + name : directory + separator + name;
+}
