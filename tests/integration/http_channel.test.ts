@@ -9,6 +9,7 @@ import { isHttpFailure, type HttpRequest } from '../../src/app/platform/http';
 import { BridgeError } from '../../src/shared/bridge_protocol';
 import { startLoopbackServer, type LoopbackServer } from '../support/loopback_server';
 import { createNodePlatform, type NodePlatform } from '../support/node_platform';
+import { setQuietLog } from '../../src/host/log';
 
 let env: NodePlatform;
 let server: LoopbackServer;
@@ -181,6 +182,7 @@ describe('http channel', () => {
 
   it('logs one line per request with the credentials masked', async () => {
     const lines: string[] = [];
+    setQuietLog(false);
     const spy = vi.spyOn(process.stdout, 'write').mockImplementation((chunk: string | Uint8Array) => {
       lines.push(String(chunk));
       return true;
@@ -191,6 +193,7 @@ describe('http channel', () => {
       await failure({ method: 'GET', url: `http://joe:s3cret@127.0.0.1:${new URL(refusedUrl).port}/get.php?password=s3cret` });
     } finally {
       spy.mockRestore();
+      setQuietLog(true);
     }
     const httpLines = lines.filter((line) => line.startsWith('[Http]'));
     expect(httpLines).toHaveLength(2);
