@@ -1,41 +1,83 @@
-/** A mobile ads SDK as the ad services see it. */
-export interface AdLoadError {
+/**
+ * A mobile ads SDK as the ad services and the banner views see it: app-open
+ * and interstitial ads that take the whole screen, and banners of a given size.
+ * Every answer comes through a callback, possibly late or never: callers put
+ * their own time limits on it.
+ */
+
+/** A load or show failure as the ad network reports it. */
+export interface AdError {
   code: number;
   message: string;
 }
 
-export interface FullScreenAdCallbacks {
-  onShown?(): void;
-  onDismissed?(): void;
-  onFailedToShow?(error: AdLoadError): void;
+/** The targeting of one request; the app always sends the default one. */
+export interface AdRequest {
+  readonly keywords?: readonly string[];
 }
 
-export interface FullScreenAd {
-  show(callbacks: FullScreenAdCallbacks): void;
-  dispose(): void;
-}
-
-export interface BannerAd {
-  /** the element that shows the banner once loaded */
-  readonly element: unknown;
-  dispose(): void;
-}
-
-export interface AdLoadCallbacks<A> {
-  onLoaded(ad: A): void;
-  onFailedToLoad(error: AdLoadError): void;
-}
+export const DEFAULT_AD_REQUEST: AdRequest = Object.freeze({});
 
 export interface AdSize {
   width: number;
   height: number;
 }
 
+/** What a full-screen ad reports once the app asked to show it. */
+export interface FullScreenAdCallbacks {
+  /** the ad covers the screen */
+  onShown?(): void;
+  /** the user closed it */
+  onDismissed?(): void;
+  onFailedToShow?(error: AdError): void;
+}
+
+/** A loaded app-open or interstitial ad. */
+export interface FullScreenAd {
+  readonly unitId: string;
+  /** replaces the callbacks of what happens after `show` */
+  setFullScreenCallbacks(callbacks: FullScreenAdCallbacks): void;
+  /** shows the ad; throws when it cannot even try (the callbacks report everything later) */
+  show(): void;
+  /** releases the ad; it reports nothing afterwards */
+  dispose(): void;
+}
+
+export interface AdLoadCallbacks<A> {
+  onLoaded(ad: A): void;
+  onFailedToLoad(error: AdError): void;
+}
+
+export interface BannerAdListener {
+  onLoaded(ad: BannerAd): void;
+  onFailedToLoad(ad: BannerAd, error: AdError): void;
+}
+
+export interface BannerAdOptions {
+  unitId: string;
+  size: AdSize;
+  request: AdRequest;
+  listener: BannerAdListener;
+}
+
+/** A banner: created first, then loaded; its view exists once it is loaded. */
+export interface BannerAd {
+  readonly unitId: string;
+  readonly size: AdSize;
+  /** the ad's view (a DOM node in a page), drawn at `size` once loaded; null before */
+  readonly element: unknown;
+  /** asks the network for an ad; the listener gets the answer */
+  load(): void;
+  /** releases the banner; the listener hears nothing afterwards */
+  dispose(): void;
+}
+
 export interface AdsSdk {
+  /** starts the SDK; nothing waits for it */
   initialize(): Promise<void>;
-  loadAppOpenAd(unitId: string, callbacks: AdLoadCallbacks<FullScreenAd>): void;
-  loadInterstitialAd(unitId: string, callbacks: AdLoadCallbacks<FullScreenAd>): void;
-  loadBannerAd(unitId: string, size: AdSize, callbacks: AdLoadCallbacks<BannerAd>): void;
+  loadAppOpenAd(unitId: string, request: AdRequest, callbacks: AdLoadCallbacks<FullScreenAd>): void;
+  loadInterstitialAd(unitId: string, request: AdRequest, callbacks: AdLoadCallbacks<FullScreenAd>): void;
+  createBannerAd(options: BannerAdOptions): BannerAd;
 }
 
 /** The error code ad networks use for "no ad to show". */

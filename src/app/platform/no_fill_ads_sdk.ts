@@ -1,4 +1,17 @@
-import { NO_FILL_CODE, type AdLoadCallbacks, type AdSize, type AdsSdk, type BannerAd, type FullScreenAd } from './ads_sdk';
+import {
+  NO_FILL_CODE,
+  type AdError,
+  type AdLoadCallbacks,
+  type AdRequest,
+  type AdSize,
+  type AdsSdk,
+  type BannerAd,
+  type BannerAdListener,
+  type BannerAdOptions,
+  type FullScreenAd,
+} from './ads_sdk';
+
+const NO_FILL: AdError = Object.freeze({ code: NO_FILL_CODE, message: 'No fill.' });
 
 /**
  * The ads SDK of this build: there is no ad network behind it, so it starts at
@@ -16,19 +29,36 @@ export class NoFillAdsSdk implements AdsSdk {
     return this.initialized;
   }
 
-  loadAppOpenAd(_unitId: string, callbacks: AdLoadCallbacks<FullScreenAd>): void {
-    this.answerNoFill(callbacks);
+  loadAppOpenAd(_unitId: string, _request: AdRequest, callbacks: AdLoadCallbacks<FullScreenAd>): void {
+    queueMicrotask(() => callbacks.onFailedToLoad(NO_FILL));
   }
 
-  loadInterstitialAd(_unitId: string, callbacks: AdLoadCallbacks<FullScreenAd>): void {
-    this.answerNoFill(callbacks);
+  loadInterstitialAd(_unitId: string, _request: AdRequest, callbacks: AdLoadCallbacks<FullScreenAd>): void {
+    queueMicrotask(() => callbacks.onFailedToLoad(NO_FILL));
   }
 
-  loadBannerAd(_unitId: string, _size: AdSize, callbacks: AdLoadCallbacks<BannerAd>): void {
-    this.answerNoFill(callbacks);
+  createBannerAd(options: BannerAdOptions): BannerAd {
+    return new NoFillBannerAd(options.unitId, { ...options.size }, options.listener);
+  }
+}
+
+class NoFillBannerAd implements BannerAd {
+  readonly element = null;
+  private disposed = false;
+
+  constructor(
+    readonly unitId: string,
+    readonly size: AdSize,
+    private readonly listener: BannerAdListener,
+  ) {}
+
+  load(): void {
+    queueMicrotask(() => {
+      if (!this.disposed) this.listener.onFailedToLoad(this, NO_FILL);
+    });
   }
 
-  private answerNoFill(callbacks: AdLoadCallbacks<unknown>): void {
-    queueMicrotask(() => callbacks.onFailedToLoad({ code: NO_FILL_CODE, message: 'No fill.' }));
+  dispose(): void {
+    this.disposed = true;
   }
 }

@@ -15,7 +15,8 @@ export class SandboxedFrameWebView implements WebViewFactory {
     frame.setAttribute('loading', 'eager');
     frame.setAttribute('tabindex', '-1');
     frame.title = 'web content';
-    Object.assign(frame.style, { border: '0', width: '100%', height: '100%', background: 'transparent', display: 'block' });
+    // The page inside declares no colour scheme (light); a frame of another scheme than its page is drawn opaque.
+    Object.assign(frame.style, { border: '0', width: '100%', height: '100%', background: 'transparent', display: 'block', colorScheme: 'light' });
     const onMessage = (event: MessageEvent): void => {
       if (event.source !== frame.contentWindow) return;
       const data = event.data as { type?: string } | null;
