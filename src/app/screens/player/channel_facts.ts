@@ -1,0 +1,77 @@
+import type { M3uChannel } from '../../models/m3u_channel';
+import { channelGroupLabel, getCleanChannelName, isGroupMarkerName } from './channel_names';
+import { isProgramChannel } from './program_channels';
+import { QUALITY_TOKENS, type QualityFilter } from './quality_filter';
+
+/** One bit per quality token. */
+export const QUALITY_BITS: Readonly<Record<Exclude<QualityFilter, 'all'>, number>> = { sd: 1, hd: 2, fhd: 4, uhd: 8 };
+const QUALITY_ENTRIES = Object.entries(QUALITY_TOKENS) as [Exclude<QualityFilter, 'all'>, string][];
+
+/**
+ * What the channel list's filter reads of one channel object, worked out once.
+ * One class, so every read sees the same object shape.
+ */
+export class ChannelFacts {
+  constructor(
+    readonly channel: M3uChannel,
+    readonly groupLabel: string,
+    readonly groupLower: string,
+    /** the number the filter gave `groupLower` */
+    readonly groupId: number,
+    readonly nameLower: string,
+    readonly cleanName: string,
+    /** the lower-cased clean name */
+    readonly sortKey: string,
+    readonly isMarker: boolean,
+    readonly isProgram: boolean,
+    /** the quality tokens found in the name, group label or address (`QUALITY_BITS`) */
+    readonly qualityBits: number,
+  ) {}
+
+  /** Works out the facts of `channel`; `groupIdOf` numbers lower-cased group labels. */
+  static of(channel: M3uChannel, groupIdOf: (groupLower: string) => number): ChannelFacts {
+    const groupLabel = channelGroupLabel(channel);
+    const groupLower = groupLabel.toLowerCase();
+    const nameLower = channel.name.toLowerCase();
+    const urlLower = channel.url.toLowerCase();
+    const cleanName = getCleanChannelName(channel.name);
+    let qualityBits = 0;
+    for (const [filter, token] of QUALITY_ENTRIES) {
+      if (nameLower.includes(token) || groupLower.includes(token) || urlLower.includes(token)) qualityBits |= QUALITY_BITS[filter];
+    }
+    return new ChannelFacts(
+      channel,
+      groupLabel,
+      groupLower,
+      groupIdOf(groupLower),
+      nameLower,
+      cleanName,
+      cleanName.toLowerCase(),
+      isGroupMarkerName(channel.name),
+      isProgramChannel(channel),
+      qualityBits,
+    );
+  }
+
+  /** True when `other` has everything these facts are made of (a copy with another favourite flag). */
+  describes(other: M3uChannel): boolean {
+    const own = this.channel;
+    return own.name === other.name && own.group === other.group && own.url === other.url;
+  }
+
+  /** The same facts for another object of the same channel. */
+  withChannel(channel: M3uChannel): ChannelFacts {
+    return new ChannelFacts(
+      channel,
+      this.groupLabel,
+      this.groupLower,
+      this.groupId,
+      this.nameLower,
+      this.cleanName,
+      this.sortKey,
+      this.isMarker,
+      this.isProgram,
+      this.qualityBits,
+    );
+  }
+}

@@ -1,0 +1,251 @@
+import type { M3uChannel } from '../../models/m3u_channel';
+import { ALL_GROUPS } from '../../services/preference_keys';
+import { ChannelFacts, QUALITY_BITS } from './channel_facts';
+import { PROGRAMS_GROUP } from './program_channels';
+import type { QualityFilter } from './quality_filter';
+import { SortedChannelIndex } from './sorted_channel_index';
+
+export { ChannelFacts } from './channel_facts';
+
+/**
+ * The channel list's filter: groups collected from the channels, then the
+ * channels narrowed by search text, favourites, hidden groups, group markers,
+ * the selected group and quality, and sorted by clean name.
+ *
+ * What depends on one channel alone (group label, lower-cased name, clean sort
+ * name, quality tokens, marker test) is worked out once per channel object, and
+ * the name order once per list (`SortedChannelIndex`), so a keystroke or a
+ * filter change over 100,000 channels is one in-order pass over typed arrays.
+ */
+
+export interface ChannelFilterSettings {
+  /** the search text; an empty one keeps everything */
+  readonly searchQuery: string;
+  readonly showFavoritesOnly: boolean;
+  /** trimmed, lower-cased labels of hidden groups */
+  readonly disabledGroups: ReadonlySet<string>;
+  readonly selectedGroup: string;
+  readonly qualityFilter: QualityFilter;
+  readonly sortAscending: boolean;
+}
+
+export interface ChannelFilterResult {
+  /** "__all__" followed by every group label, sorted, "PROGRAMS" first */
+  readonly allGroups: readonly string[];
+  /** "__all__" followed by the labels that are not hidden */
+  readonly visibleGroups: readonly string[];
+  /** the selected group when it is visible, else "__all__" */
+  readonly effectiveGroup: string;
+  readonly channels: M3uChannel[];
+}
+
+/** The key under which the list remembers its position: favourites switch and group. */
+export function filterKey(showFavoritesOnly: boolean, selectedGroup: string): string {
+  return (showFavoritesOnly ? '__favorites__' : '__all__') + '::' + selectedGroup;
+}
+
+/** Labels sorted by their lower-case forms, then the first one spelled "PROGRAMS" in any case moved to the front. */
+export function sortGroupLabels(labels: Iterable<string>): string[] {
+  const sorted = [...labels]
+    .map((label) => ({ label, lower: label.toLowerCase() }))
+    .sort((a, b) => compareText(a.lower, b.lower))
+    .map((entry) => entry.label);
+  return moveProgramsGroupToTop(sorted);
+}
+
+export function moveProgramsGroupToTop(groups: string[]): string[] {
+  const index = groups.findIndex((group) => group.toUpperCase() === PROGRAMS_GROUP);
+  if (index > 0) groups.unshift(...groups.splice(index, 1));
+  return groups;
+}
+
+/** Code-unit order, as the list's names are compared. */
+export function compareText(a: string, b: string): number {
+  return a < b ? -1 : a > b ? 1 : 0;
+}
+
+/** What a pass keeps, read off the settings once. */
+interface PassConditions {
+  readonly query: string;
+  readonly favoritesOnly: boolean;
+  /** 1 for the group numbers that are hidden */
+  readonly hidden: Uint8Array;
+  readonly emptyGroupId: number;
+  /** the effective group's number, or -1 for every group */
+  readonly groupId: number;
+  /** the quality token's bit, or 0 for every quality */
+  readonly qualityBit: number;
+}
+
+export class ChannelFilter {
+  private readonly _groupIds = new Map<string, number>();
+  private readonly _groupIdOf = (groupLower: string): number => this._groupId(groupLower);
+  /** the channel objects the facts were worked out for, in list order */
+  private _seen: M3uChannel[] = [];
+  private _channelFacts: ChannelFacts[] = [];
+  /** the favourite flag of each channel, in list order */
+  private _favorites = new Uint8Array(0);
+  private _programFacts: ChannelFacts[] = [];
+  /** the list in clean-name order, each direction built when first needed */
+  private _ascending: SortedChannelIndex | null = null;
+  private _descending: SortedChannelIndex | null = null;
+  private _sortedLabels: string[] | null = null;
+  private _allGroups: readonly string[] = [ALL_GROUPS];
+  private _visibleGroups: readonly string[] = [ALL_GROUPS];
+  private _visibleFor: { labels: string[]; disabled: string } | null = null;
+
+  /** The facts of any channel (for the few rows a view draws). */
+  factsOf(channel: M3uChannel): ChannelFacts {
+    return this._factsFor(channel);
+  }
+
+  update(programs: readonly M3uChannel[], channels: readonly M3uChannel[], settings: ChannelFilterSettings): ChannelFilterResult {
+    const { labelsChanged, indexChanged } = this._refresh(programs, channels);
+    if (indexChanged) {
+      this._ascending = null;
+      this._descending = null;
+    }
+    if (labelsChanged || this._sortedLabels === null) this._sortedLabels = this._collectLabels();
+    this._refreshGroupLists(settings.disabledGroups);
+    const effectiveGroup = this._visibleGroups.includes(settings.selectedGroup) ? settings.selectedGroup : ALL_GROUPS;
+    const conditions = this._conditions(settings, effectiveGroup);
+
+    const result: M3uChannel[] = [];
+    for (const facts of this._sortedPrograms(settings.sortAscending)) {
+      if (passes(facts, conditions)) result.push(facts.channel);
+    }
+
+    const index = this._index(settings.sortAscending);
+    const { positions, groupIds, qualityBits, markers } = index;
+    const favorites = this._favorites;
+    const { favoritesOnly, hidden, emptyGroupId, groupId, qualityBit } = conditions;
+    const keep = (entry: number): void => {
+      if (markers[entry] === 1) return;
+      const group = groupIds[entry];
+      if (groupId >= 0 && group !== groupId) return;
+      if (group !== emptyGroupId && hidden[group] === 1) return;
+      if (qualityBit !== 0 && (qualityBits[entry] & qualityBit) === 0) return;
+      const position = positions[entry];
+      if (favoritesOnly && favorites[position] === 0) return;
+      result.push(channels[position]);
+    };
+    if (conditions.query !== '') {
+      index.forEachMatch(conditions.query, keep);
+    } else {
+      for (let entry = 0; entry < index.length; entry++) keep(entry);
+    }
+    return { allGroups: this._allGroups, visibleGroups: this._visibleGroups, effectiveGroup, channels: result };
+  }
+
+  private _conditions(settings: ChannelFilterSettings, effectiveGroup: string): PassConditions {
+    const emptyGroupId = this._groupId('');
+    const groupId = effectiveGroup === ALL_GROUPS ? -1 : this._groupId(effectiveGroup.toLowerCase());
+    const hidden = new Uint8Array(this._groupIds.size);
+    for (const label of settings.disabledGroups) {
+      const id = this._groupIds.get(label);
+      if (id !== undefined) hidden[id] = 1;
+    }
+    return {
+      query: settings.searchQuery.toLowerCase(),
+      favoritesOnly: settings.showFavoritesOnly,
+      hidden,
+      emptyGroupId,
+      groupId,
+      qualityBit: settings.qualityFilter === 'all' ? 0 : QUALITY_BITS[settings.qualityFilter],
+    };
+  }
+
+  /** Brings the facts up to date with the lists; says whether the group labels or the sorted index must be rebuilt. */
+  private _refresh(programs: readonly M3uChannel[], channels: readonly M3uChannel[]): { labelsChanged: boolean; indexChanged: boolean } {
+    let labelsChanged = false;
+    const oldPrograms = this._programFacts;
+    if (oldPrograms.length !== programs.length || programs.some((channel, i) => oldPrograms[i].channel !== channel)) {
+      this._programFacts = programs.map((channel) => this._factsFor(channel));
+      labelsChanged = oldPrograms.length !== programs.length || this._programFacts.some((facts, i) => facts.groupLabel !== oldPrograms[i].groupLabel);
+    }
+
+    if (this._seen.length !== channels.length) {
+      // A list of another length: start afresh, with densely filled arrays.
+      this._seen = [];
+      this._channelFacts = [];
+      this._favorites = new Uint8Array(channels.length);
+      for (let i = 0; i < channels.length; i++) {
+        const channel = channels[i];
+        this._seen.push(channel);
+        this._channelFacts.push(this._factsFor(channel));
+        this._favorites[i] = channel.isFavorite ? 1 : 0;
+      }
+      return { labelsChanged: true, indexChanged: true };
+    }
+    let indexChanged = false;
+    const seen = this._seen;
+    for (let i = 0; i < channels.length; i++) {
+      const channel = channels[i];
+      if (seen[i] === channel) continue;
+      seen[i] = channel;
+      this._favorites[i] = channel.isFavorite ? 1 : 0;
+      const old = this._channelFacts[i];
+      // Usually the same channel with the other favourite flag: the facts and the index stay.
+      if (old.describes(channel)) {
+        this._channelFacts[i] = old.withChannel(channel);
+        continue;
+      }
+      const fresh = this._factsFor(channel);
+      this._channelFacts[i] = fresh;
+      indexChanged = true;
+      if (old.groupLabel !== fresh.groupLabel) labelsChanged = true;
+    }
+    return { labelsChanged, indexChanged };
+  }
+
+  private _factsFor(channel: M3uChannel): ChannelFacts {
+    return ChannelFacts.of(channel, this._groupIdOf);
+  }
+
+  private _groupId(lower: string): number {
+    let id = this._groupIds.get(lower);
+    if (id === undefined) {
+      id = this._groupIds.size;
+      this._groupIds.set(lower, id);
+    }
+    return id;
+  }
+
+  /** Distinct labels of the working list (programs, then channels; case-distinct), sorted. */
+  private _collectLabels(): string[] {
+    const labels = new Set<string>();
+    for (const facts of this._programFacts) if (facts.groupLabel !== '') labels.add(facts.groupLabel);
+    for (const facts of this._channelFacts) if (facts.groupLabel !== '') labels.add(facts.groupLabel);
+    return sortGroupLabels(labels);
+  }
+
+  private _refreshGroupLists(disabledGroups: ReadonlySet<string>): void {
+    const labels = this._sortedLabels!;
+    const disabled = [...disabledGroups].sort().join('\u0000');
+    if (this._visibleFor?.labels === labels && this._visibleFor.disabled === disabled) return;
+    this._visibleFor = { labels, disabled };
+    this._allGroups = [ALL_GROUPS, ...labels];
+    this._visibleGroups = [ALL_GROUPS, ...labels.filter((label) => !disabledGroups.has(label.toLowerCase()))];
+  }
+
+  private _sortedPrograms(ascending: boolean): ChannelFacts[] {
+    const direction = ascending ? 1 : -1;
+    return [...this._programFacts].sort((a, b) => direction * compareText(a.sortKey, b.sortKey));
+  }
+
+  private _index(ascending: boolean): SortedChannelIndex {
+    if (ascending) return (this._ascending ??= SortedChannelIndex.build(this._channelFacts, 1));
+    return (this._descending ??= SortedChannelIndex.build(this._channelFacts, -1));
+  }
+}
+
+/** The six narrowing steps for one channel (their order does not change the outcome). */
+function passes(facts: ChannelFacts, conditions: PassConditions): boolean {
+  if (facts.isMarker) return false;
+  if (conditions.groupId >= 0 && facts.groupId !== conditions.groupId) return false;
+  if (facts.groupId !== conditions.emptyGroupId && conditions.hidden[facts.groupId] === 1) return false;
+  if (conditions.qualityBit !== 0 && (facts.qualityBits & conditions.qualityBit) === 0) return false;
+  if (conditions.favoritesOnly && !facts.channel.isFavorite) return false;
+  const query = conditions.query;
+  return query === '' || facts.nameLower.includes(query) || facts.groupLower.includes(query);
+}
