@@ -1,0 +1,84 @@
+import { M3uChannel } from '../models/m3u_channel';
+import { deriveGroupFromName } from './m3u_entry_fields';
+import { matchGroupMarker } from './m3u_group_marker';
+import { cleanChannelName } from './m3u_text_repair';
+import { trimWhitespace } from './m3u_whitespace';
+
+/** Progress: channels made so far, expected total. */
+export type ChannelParsedCallback = (parsed: number, total: number) => void;
+
+/**
+ * The entry rules of a playlist, fed line by line by a reader of text or of
+ * bytes: the pending entry, the group set by the last marker entry, and the
+ * channels made so far.
+ */
+export class ChannelCollector {
+  readonly channels: M3uChannel[] = [];
+  private pendingName: string | undefined;
+  private pendingLogo: string | undefined;
+  private pendingGroup: string | undefined;
+  /** set by marker entries; replaced by later ones, never cleared */
+  private markerGroup: string | undefined;
+  /** groups repeat across thousands of channels: each distinct text is cleaned once */
+  private readonly cleanedGroups = new Map<string, string>();
+  private readonly report: ChannelParsedCallback | undefined;
+
+  constructor(
+    onChannelParsed: ChannelParsedCallback | undefined,
+    private readonly total: number,
+  ) {
+    this.report = total > 0 ? onChannelParsed : undefined;
+  }
+
+  get hasPendingEntry(): boolean {
+    return this.pendingName !== undefined;
+  }
+
+  /**
+   * An "#EXTINF:" line with its name (undefined without a comma). True when it
+   * opens an entry, which then needs `setAttributes`; a marker entry or a line
+   * without a name only clears the pending entry.
+   */
+  beginEntry(name: string | undefined): boolean {
+    this.pendingName = this.pendingLogo = this.pendingGroup = undefined;
+    if (name === undefined) return false;
+    const marker = matchGroupMarker(name);
+    if (marker !== undefined) {
+      const group = trimWhitespace(marker);
+      if (group !== '') this.markerGroup = cleanChannelName(group);
+      return false;
+    }
+    this.pendingName = name;
+    this.pendingGroup = this.markerGroup ?? deriveGroupFromName(name);
+    return true;
+  }
+
+  /** The tvg-logo and group-title values of the entry just begun; a group-title ("" included) wins. */
+  setAttributes(logo: string | undefined, groupTitle: string | undefined): void {
+    this.pendingLogo = logo;
+    if (groupTitle !== undefined) this.pendingGroup = groupTitle;
+  }
+
+  /** An address line (trimmed, not empty, not a directive): the pending entry becomes a channel. */
+  address(url: string): void {
+    const name = this.pendingName;
+    if (name === undefined) return;
+    let group: string | undefined;
+    const rawGroup = this.pendingGroup;
+    if (rawGroup !== undefined) {
+      group = this.cleanedGroups.get(rawGroup);
+      if (group === undefined) {
+        group = cleanChannelName(rawGroup);
+        this.cleanedGroups.set(rawGroup, group);
+      }
+    }
+    this.channels.push(new M3uChannel({ name: cleanChannelName(name), url, logo: this.pendingLogo, group }));
+    this.pendingName = this.pendingLogo = this.pendingGroup = undefined;
+    this.report?.(this.channels.length, this.total);
+  }
+}
+
+/** Counted entries: a name that is present and not a group marker. */
+export function isCountedEntryName(name: string | undefined): boolean {
+  return name !== undefined && matchGroupMarker(name) === undefined;
+}

@@ -1,0 +1,78 @@
+import type { M3uChannel } from '../models/m3u_channel';
+import { decodeChannelColumns } from './m3u_channel_columns';
+import { parseBytes } from './m3u_byte_parser';
+import type { ChannelParsedCallback } from './m3u_channel_collector';
+import type { ParseReply, ParseRequest } from './m3u_parse_messages';
+
+export interface ParseInWorkerOptions {
+  /** the caller gives up the bytes: they are handed to the worker without a copy and are empty afterwards */
+  transfer?: boolean;
+}
+
+/** Parsing on the calling thread. */
+export async function parseBytesInThread(bytes: Uint8Array, onChannelParsed?: ChannelParsedCallback): Promise<M3uChannel[]> {
+  return parseBytes(bytes, onChannelParsed);
+}
+
+/**
+ * Parses playlist bytes in a module worker, with progress throttled to about ten
+ * calls a second plus the final one. Where workers are missing or the worker does
+ * not start, the parse runs on the calling thread with a call per channel.
+ */
+export function parseBytesInWorker(
+  bytes: Uint8Array,
+  onChannelParsed?: ChannelParsedCallback,
+  options: ParseInWorkerOptions = {},
+): Promise<M3uChannel[]> {
+  if (typeof Worker === 'undefined') return parseBytesInThread(bytes, onChannelParsed);
+  let worker: Worker;
+  try {
+    worker = new Worker(new URL('./m3u_parse_worker.ts', import.meta.url), { type: 'module' });
+  } catch {
+    return parseBytesInThread(bytes, onChannelParsed);
+  }
+  return new Promise<M3uChannel[]>((resolve, reject) => {
+    // The bytes go over only once the worker has shown it runs, so a worker that
+    // cannot start leaves them here for the fallback.
+    let started = false;
+    const finish = (): void => worker.terminate();
+    worker.onmessage = (event: MessageEvent<ParseReply>) => {
+      const reply = event.data;
+      try {
+        switch (reply.type) {
+          case 'ready': {
+            started = true;
+            const payload = options.transfer ? bytes : bytes.slice();
+            const request: ParseRequest = { type: 'parse', bytes: payload, wantProgress: onChannelParsed !== undefined };
+            worker.postMessage(request, [payload.buffer]);
+            return;
+          }
+          case 'progress':
+            onChannelParsed?.(reply.parsed, reply.total);
+            return;
+          case 'result':
+            finish();
+            resolve(decodeChannelColumns(reply.columns));
+            return;
+          case 'failure':
+            finish();
+            reject(new Error(reply.message));
+        }
+      } catch (error) {
+        // A progress callback that throws ends the parse, as it does on the calling thread.
+        finish();
+        reject(error);
+      }
+    };
+    worker.onerror = (event: ErrorEvent) => {
+      event.preventDefault();
+      finish();
+      if (!started) parseBytesInThread(bytes, onChannelParsed).then(resolve, reject);
+      else reject(new Error(event.message || 'The playlist parser stopped'));
+    };
+    worker.onmessageerror = () => {
+      finish();
+      reject(new Error('The playlist parser sent an unreadable answer'));
+    };
+  });
+}

@@ -1,0 +1,95 @@
+import type { M3uChannel } from '../models/m3u_channel';
+import { platform } from '../platform/platform';
+import { AppException } from './app_exception';
+import { HttpService } from './http_service';
+import { parseContent, type ChannelParsedCallback } from './m3u_content_parser';
+import { deriveGroupFromName, extractChannelName, extractGroup, extractLogo } from './m3u_entry_fields';
+import { groupMarkerRegex, isGroupMarkerName, matchGroupMarker } from './m3u_group_marker';
+import { parseBytesInWorker } from './m3u_parse_in_worker';
+import { detectAndDecodeContent } from './m3u_text_decoding';
+import { cleanChannelName, containsGarbledText, fixArabicEncoding } from './m3u_text_repair';
+import { downloadFailureMessage } from './playlist_download_failure';
+
+export type { ChannelParsedCallback };
+
+/**
+ * The one reader of playlist text: M3U/M3U8 bytes to channels, from bytes, a
+ * file or an address. Stateless. Parsing runs in a worker where the platform
+ * has them (progress then arrives about ten times a second), on the calling
+ * thread otherwise (a call per channel).
+ */
+export class M3uParser {
+  /** Stored or downloaded bytes; the caller keeps its bytes intact. */
+  static parseFromBytes(bytes: Uint8Array): Promise<M3uChannel[]> {
+    return parseBytesInWorker(bytes);
+  }
+
+  /** A file of the app's data folder; a read failure reaches the caller unchanged. */
+  static async parseFromFile(path: string, onChannelParsed?: ChannelParsedCallback): Promise<M3uChannel[]> {
+    const bytes = await platform().files.readBytes(path);
+    return parseBytesInWorker(bytes, onChannelParsed, { transfer: true });
+  }
+
+  /**
+   * Downloads and parses a playlist. Only status 200 counts; every failure
+   * becomes one `AppException` whose message the import screen shows as it is.
+   */
+  static async parseFromUrl(url: string, onChannelParsed?: ChannelParsedCallback): Promise<M3uChannel[]> {
+    try {
+      const response = await HttpService.instance.get(url);
+      if (response.statusCode !== 200) throw new AppException(`Download error: HTTP ${response.statusCode}`);
+      return await parseBytesInWorker(response.bodyBytes, onChannelParsed, { transfer: true });
+    } catch (error) {
+      throw new AppException(downloadFailureMessage(error));
+    }
+  }
+
+  static get _groupMarkerRegex(): RegExp {
+    return groupMarkerRegex();
+  }
+
+  static _detectAndDecodeContent(bytes: Uint8Array): string {
+    return detectAndDecodeContent(bytes);
+  }
+
+  static _parseContent(text: string, onChannelParsed?: ChannelParsedCallback): M3uChannel[] {
+    return parseContent(text, onChannelParsed);
+  }
+
+  static _extractChannelName(line: string): string | undefined {
+    return extractChannelName(line);
+  }
+
+  static _extractLogo(line: string): string | undefined {
+    return extractLogo(line);
+  }
+
+  static _extractGroup(line: string): string | undefined {
+    return extractGroup(line);
+  }
+
+  /** Capture 1 of the group-marker expression, untrimmed; undefined when the name is not a marker. */
+  static _extractGroupMarker(name: string): string | undefined {
+    return matchGroupMarker(name);
+  }
+
+  static _isGroupMarkerName(name: string): boolean {
+    return isGroupMarkerName(name);
+  }
+
+  static _deriveGroupFromName(name: string): string | undefined {
+    return deriveGroupFromName(name);
+  }
+
+  static _cleanChannelName(text: string): string {
+    return cleanChannelName(text);
+  }
+
+  static _containsGarbledText(text: string): boolean {
+    return containsGarbledText(text);
+  }
+
+  static _fixArabicEncoding(text: string): string {
+    return fixArabicEncoding(text);
+  }
+}
