@@ -153,11 +153,15 @@ function withTimeLimit<T>(work: Promise<T>, limitMs: number): Promise<T> {
   });
 }
 
+/** The text is decoded on first read: playlist downloads use the bytes and never pay for a second copy. */
 function toServiceResponse(response: HttpResponse): HttpServiceResponse {
+  let text: string | undefined;
   return {
     statusCode: response.status,
     headers: response.headers,
     bodyBytes: response.body,
-    body: decodeResponseText(response.body, response.headers['content-type']),
+    get body(): string {
+      return (text ??= decodeResponseText(response.body, response.headers['content-type']));
+    },
   };
 }
