@@ -9,6 +9,8 @@ import { PrefsChannel } from './channels/prefs_channel.js';
 import { SqlChannel } from './channels/sql_channel.js';
 import { DataPaths } from './data_paths.js';
 import { log } from './log.js';
+import { MediaRelay } from './media_relay.js';
+import { MEDIA_RELAY_CHANNEL } from '../shared/media_relay_protocol.js';
 
 export interface HostServicesOptions {
   /** the installation folder `<data>` (created when missing) */
@@ -31,7 +33,9 @@ export interface HostServices {
   prefs: PrefsChannel;
   http: HttpChannel;
   connectivity: ConnectivityChannel;
-  /** extra routes for the host server; empty until the media relay adds its own */
+  /** the video engine's relay: its sessions over the native channel, its requests on `/media` */
+  mediaRelay: MediaRelay;
+  /** extra routes for the host server: the media relay's */
   routes: HostRoute[];
   /** host shutdown: pages' transactions rolled back, preference writes finished, databases and the HTTP client closed */
   close(): Promise<void>;
@@ -49,6 +53,8 @@ export function createHostServices(options: HostServicesOptions): HostServices {
   const http = new HttpChannel({ connectTimeoutMs: options.httpConnectTimeoutMs });
   const connectivity = new ConnectivityChannel(dispatcher, { intervalMs: options.connectivityPollMs });
   const nativeModules = new NativeModuleRegistry();
+  const mediaRelay = new MediaRelay({ connectTimeoutMs: options.httpConnectTimeoutMs });
+  nativeModules.registerNativeModule(MEDIA_RELAY_CHANNEL, mediaRelay.nativeModule);
 
   dispatcher
     .register('sql', sql.handler)
@@ -66,11 +72,12 @@ export function createHostServices(options: HostServicesOptions): HostServices {
       await dispatcher.closeAll();
       await prefs.flush();
       sql.close();
+      await mediaRelay.close();
       await http.close();
       log('Host', `services closed for ${paths.data}`);
     })();
     return closing;
   };
 
-  return { dispatcher, paths, nativeModules, sql, prefs, http, connectivity, routes: [], close };
+  return { dispatcher, paths, nativeModules, sql, prefs, http, connectivity, mediaRelay, routes: [mediaRelay.route], close };
 }

@@ -15,6 +15,8 @@ import { chooseFileWithInput } from './file_input';
 import { BrowserImageSources } from './images';
 import { WakeLockKeepScreenOn } from './keep_screen_on';
 import { BrowserLifecycle } from './lifecycle';
+import { registerExoPlayerView } from './native_video/exo_player_view';
+import { MediaRelayClient } from './native_video/relay_client';
 import { NativeViewRegistry } from './native_views';
 import { readPageConfig } from './page_config';
 import { BrowserSystemUi } from './system_ui';
@@ -32,6 +34,9 @@ export async function createBrowserPlatform(): Promise<Platform> {
   const transport = new WebSocketBridgeTransport(bridgeAddress(config.token));
   await transport.connect();
   const preferences = await BridgedPreferenceStore.load(transport);
+  const nativeChannels = new BridgedNativeChannels(transport);
+  const nativeViews = new NativeViewRegistry();
+  registerExoPlayerView(nativeViews, new MediaRelayClient(nativeChannels, config.token));
   return {
     sql: new BridgedSqlFacility(transport),
     files: new BridgedFilesFacility(transport),
@@ -46,8 +51,8 @@ export async function createBrowserPlatform(): Promise<Platform> {
     keepScreenOn: new WakeLockKeepScreenOn(),
     ads: new NoFillAdsSdk(),
     webView: new SandboxedFrameWebView(),
-    nativeChannels: new BridgedNativeChannels(transport),
-    nativeViews: new NativeViewRegistry(),
+    nativeChannels,
+    nativeViews,
     images: new BrowserImageSources(),
     apiBaseUrlOverride: config.apiBaseUrl,
     testMode: config.testMode,

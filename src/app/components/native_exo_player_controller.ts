@@ -1,0 +1,237 @@
+import type { NativeChannel } from '../platform/native_channels';
+import { nativeExoPlayerChannelName } from '../platform/native_exoplayer_view';
+import { debugLog } from '../services/debug_log';
+import { keptNativeViewChannel } from './kept_native_views';
+
+export type PlaybackErrorCategory = 'source' | 'connection' | 'unknown';
+
+/** Finds the call channel of a native view by its name. */
+export type NativeChannelOpener = (name: string) => NativeChannel;
+
+/** Native error texts and the category they give; the first row whose text occurs wins. */
+const CATEGORY_BY_TEXT: readonly (readonly [string, PlaybackErrorCategory])[] = [
+  ['403', 'source'],
+  ['404', 'source'],
+  ['invalidresponsecode', 'source'],
+  ['response code', 'source'],
+  ['source', 'source'],
+  ['http', 'source'],
+  ['connection', 'connection'],
+  ['network', 'connection'],
+  ['timeout', 'connection'],
+  ['timed out', 'connection'],
+  ['socket', 'connection'],
+  ['unknownhost', 'connection'],
+  ['unable to resolve host', 'connection'],
+];
+
+const MESSAGE_BY_CATEGORY: Readonly<Record<PlaybackErrorCategory, string>> = {
+  source: 'channel not working , check your playlist',
+  connection: 'check your connection or Wifi ',
+  unknown: 'Error Try again',
+};
+
+/** Error events of one source shown as buffering before the message appears. */
+const ERRORS_BEFORE_MESSAGE = 3;
+
+/**
+ * The app's side of the native player: sends commands over the view's call
+ * channel and turns the player's events into `isReady`, `isBuffering`,
+ * `isPlaying` and `errorMessage`. Commands given before the view exists are
+ * remembered and replayed when it attaches.
+ */
+export class NativeExoPlayerController {
+  _channel: NativeChannel | null = null;
+  _url: string | null = null;
+  _headers: Record<string, string> = {};
+  _fit = 'contain';
+  _volume = 1.0;
+  isReady = false;
+  isBuffering = false;
+  isPlaying = false;
+  errorMessage: string | null = null;
+  _errorCount = 0;
+
+  private _listeners: (() => void)[] = [];
+  private _stopEvents: (() => void) | null = null;
+  private _disposed = false;
+
+  constructor(private readonly _openChannel: NativeChannelOpener = keptNativeViewChannel) {}
+
+  addListener(listener: () => void): () => void {
+    this._listeners = [...this._listeners, listener];
+    return () => this.removeListener(listener);
+  }
+
+  removeListener(listener: () => void): void {
+    const index = this._listeners.indexOf(listener);
+    if (index >= 0) this._listeners = [...this._listeners.slice(0, index), ...this._listeners.slice(index + 1)];
+  }
+
+  /** Binds the controller to native view `viewId`, then replays the source, the fit and the volume, in that order. */
+  async attach(viewId: number): Promise<void> {
+    if (this._disposed) return;
+    this._stopEvents?.();
+    const channel = this._openChannel(nativeExoPlayerChannelName(viewId));
+    this._channel = channel;
+    this._stopEvents = channel.onEvent((method, args) => {
+      try {
+        this._handleNativeEvent(method, args);
+      } catch (error) {
+        debugLog(`[NativeExoPlayer] ${error instanceof Error ? error.message : String(error)}`);
+      }
+    });
+    if (this._url !== null) await this.setSource(this._url, this._headers);
+    await this.setFit(this._fit);
+    await this.setVolume(this._volume);
+  }
+
+  /**
+   * Forgets the channel of view `viewId` when that view has gone away, so that
+   * commands are remembered for the next view instead of sent to none.
+   */
+  detach(viewId: number): void {
+    if (this._channel?.name !== nativeExoPlayerChannelName(viewId)) return;
+    this._stopEvents?.();
+    this._stopEvents = null;
+    this._channel = null;
+  }
+
+  async setSource(url: string, headers: Record<string, string>): Promise<void> {
+    this._url = url;
+    this._headers = headers;
+    this.errorMessage = null;
+    this._errorCount = 0;
+    this.isReady = false;
+    this.isBuffering = true;
+    this._notify();
+    await this._send('setSource', { url, headers });
+  }
+
+  async play(): Promise<void> {
+    await this._send('play');
+  }
+
+  async pause(): Promise<void> {
+    await this._send('pause');
+  }
+
+  async setVolume(volume: number): Promise<void> {
+    const clamped = Math.min(1.0, Math.max(0.0, volume));
+    this._volume = clamped;
+    await this._send('setVolume', { volume: clamped });
+  }
+
+  async setFit(fit: string): Promise<void> {
+    this._fit = fit;
+    await this._send('setFit', { fit });
+  }
+
+  async retry(): Promise<void> {
+    this.errorMessage = null;
+    this.isBuffering = true;
+    this._notify();
+    await this._send('retry');
+  }
+
+  /** Stops listening to the native side and drops every listener; the native view releases its player itself. */
+  dispose(): void {
+    this._disposed = true;
+    this._stopEvents?.();
+    this._stopEvents = null;
+    this._channel = null;
+    this._listeners = [];
+  }
+
+  /** One call from the native player; throws for a "state" whose argument is not a map of booleans. */
+  _handleNativeEvent(method: string, args: unknown): null {
+    switch (method) {
+      case 'ready':
+        this.isReady = true;
+        this.isBuffering = false;
+        this.errorMessage = null;
+        this._errorCount = 0;
+        this._notify();
+        return null;
+      case 'state':
+        this._applyState(args);
+        this._notify();
+        return null;
+      case 'error':
+        this._errorCount += 1;
+        this.isBuffering = true;
+        if (this._errorCount >= ERRORS_BEFORE_MESSAGE) {
+          this.isBuffering = false;
+          this.errorMessage = this._messageForPlaybackError(args);
+        }
+        this._notify();
+        return null;
+      default:
+        return null;
+    }
+  }
+
+  _playbackErrorCategory(error: unknown): PlaybackErrorCategory {
+    if (isMap(error)) {
+      const category = textOf(error.category).toLowerCase().trim();
+      if (category === 'source' || category === 'connection' || category === 'unknown') return category;
+      const code = error.responseCode;
+      if (typeof code === 'number' && Number.isInteger(code) && code >= 400) return 'source';
+      const parts = [error.message, error.errorCodeName].filter((part) => part !== undefined && part !== null).map(textOf);
+      return this._categoryFromText(parts.join(' ').toLowerCase());
+    }
+    return this._categoryFromText(error === undefined || error === null ? '' : textOf(error).toLowerCase());
+  }
+
+  _categoryFromText(text: string): PlaybackErrorCategory {
+    return CATEGORY_BY_TEXT.find(([fragment]) => text.includes(fragment))?.[1] ?? 'unknown';
+  }
+
+  _messageForPlaybackError(error: unknown): string {
+    return MESSAGE_BY_CATEGORY[this._playbackErrorCategory(error)];
+  }
+
+  private _applyState(args: unknown): void {
+    if (!isMap(args)) throw new Error('"state" needs a map of booleans');
+    for (const key of ['buffering', 'playing', 'ready'] as const) {
+      if (key in args && typeof args[key] !== 'boolean') throw new Error(`"state" value "${key}" must be a boolean`);
+    }
+    if (typeof args.buffering === 'boolean') this.isBuffering = args.buffering;
+    if (typeof args.playing === 'boolean') this.isPlaying = args.playing;
+    if (typeof args.ready === 'boolean') this.isReady = args.ready;
+    if (this.isReady) this.errorMessage = null;
+  }
+
+  private async _send(method: string, args?: Record<string, unknown>): Promise<void> {
+    const channel = this._channel;
+    if (!channel) return;
+    await channel.invoke(method, args);
+  }
+
+  private _notify(): void {
+    for (const listener of this._listeners) {
+      try {
+        listener();
+      } catch (error) {
+        console.error('[NativeExoPlayer] listener failed:', error);
+      }
+    }
+  }
+}
+
+function isMap(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** The text form of a value as the native side would print it. */
+function textOf(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (isMap(value) || Array.isArray(value)) {
+    try {
+      return JSON.stringify(value);
+    } catch {
+      return String(value);
+    }
+  }
+  return String(value);
+}

@@ -1,0 +1,150 @@
+// Zapping time on the loopback HLS fixture: from the player's setSource to its
+// first "ready" (the view, its engine and every request through the host's
+// media relay), side by side with hls.js alone in a plain page fetching the
+// same streams directly. Zaps alternate between two live channels.
+//
+//   npx tsx tools/benchmarks/zapping_benchmark.ts
+import fs from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Page } from 'playwright-core';
+import { build } from 'vite';
+import { createHostServices } from '../../src/host/host_services';
+import { startHostServer } from '../../src/host/host_server';
+import { setQuietLog } from '../../src/host/log';
+import { launchChromium } from '../../tests/support/chromium_launch';
+import { startIptvProvider } from '../fixtures/iptv_provider';
+import type { ZapBench } from './zapping_benchmark_page';
+
+const PROJECT_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+const ZAPS = 20;
+const WARM_UP_ZAPS = 2;
+const TARGET_RATIO = 1.3;
+
+type BenchWindow = { __zapBench: ZapBench };
+
+async function main(): Promise<void> {
+  setQuietLog(true);
+  const temp = fs.mkdtempSync(path.join(os.tmpdir(), 'korvane-zap-'));
+  const distDir = path.join(temp, 'page');
+  let closeAll = async (): Promise<void> => {};
+  try {
+    await buildBenchPage(distDir);
+    const provider = await startIptvProvider({ cors: true });
+    const services = createHostServices({ dataDir: path.join(temp, 'data') });
+    const server = await startHostServer({
+      port: 0,
+      dispatcher: services.dispatcher,
+      apiBaseUrl: '',
+      testMode: false,
+      version: 'bench',
+      distDir,
+      routes: services.routes,
+    });
+    const plain = await startPlainServer(distDir);
+    const browser = await launchChromium();
+    closeAll = async () => {
+      await browser.close();
+      await plain.close();
+      await server.close();
+      await services.close();
+      await provider.close();
+    };
+    const playerPage = await openBenchPage(await browser.newPage(), server.url);
+    const barePage = await openBenchPage(await browser.newPage(), plain.url);
+    const channels = [provider.channelUrl('hls'), provider.channelUrl('hls_master')];
+
+    const player: number[] = [];
+    const bare: number[] = [];
+    for (let zap = 0; zap < WARM_UP_ZAPS + ZAPS; zap++) {
+      const url = channels[zap % channels.length];
+      // Alternating keeps both sides under the same machine load.
+      const viaPlayer = await playerPage.evaluate((address) => (window as unknown as BenchWindow).__zapBench.zapPlayer(address), url);
+      const direct = await barePage.evaluate((address) => (window as unknown as BenchWindow).__zapBench.zapBare(address), url);
+      if (zap < WARM_UP_ZAPS) continue;
+      player.push(viaPlayer);
+      bare.push(direct);
+    }
+    printTable(player, bare, browser.version());
+  } finally {
+    await closeAll();
+    fs.rmSync(temp, { recursive: true, force: true });
+  }
+}
+
+async function buildBenchPage(distDir: string): Promise<void> {
+  await build({
+    configFile: false,
+    root: PROJECT_ROOT,
+    publicDir: false,
+    logLevel: 'warn',
+    build: {
+      outDir: distDir,
+      emptyOutDir: true,
+      target: 'es2022',
+      lib: { entry: path.join(PROJECT_ROOT, 'tools', 'benchmarks', 'zapping_benchmark_page.ts'), formats: ['es'], fileName: () => 'zap_page.js' },
+    },
+  });
+  fs.writeFileSync(
+    path.join(distDir, 'index.html'),
+    '<!doctype html><html><head><meta charset="utf-8"><meta name="korvane-config" content="">' +
+      '<title>zapping benchmark</title><script type="module" src="./zap_page.js"></script></head><body></body></html>',
+  );
+}
+
+/** The same page without the host: no token, no content policy, streams fetched straight from the provider. */
+async function startPlainServer(distDir: string): Promise<{ url: string; close(): Promise<void> }> {
+  const server = http.createServer((request, response) => {
+    const name = path.basename(new URL(request.url ?? '/', 'http://127.0.0.1').pathname) || 'index.html';
+    const file = path.join(distDir, name);
+    if (!fs.existsSync(file)) return void response.writeHead(404).end();
+    const type = name.endsWith('.js') ? 'text/javascript' : 'text/html; charset=utf-8';
+    response.writeHead(200, { 'Content-Type': type }).end(fs.readFileSync(file));
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}/`,
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+}
+
+async function openBenchPage(page: Page, url: string): Promise<Page> {
+  page.on("pageerror", (error) => process.stderr.write(`page error: ${error.message}\n`));
+  await page.goto(url);
+  await page.waitForFunction(() => (window as unknown as BenchWindow).__zapBench !== undefined);
+  return page;
+}
+
+function percentile(values: number[], p: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor(p * sorted.length))];
+}
+
+function printTable(player: number[], bare: number[], chromium: string): void {
+  const rows = [
+    ['median', percentile(player, 0.5), percentile(bare, 0.5)],
+    ['p90', percentile(player, 0.9), percentile(bare, 0.9)],
+    ['best', Math.min(...player), Math.min(...bare)],
+  ] as const;
+  const ms = (value: number): string => `${value.toFixed(1)} ms`.padStart(10);
+  process.stdout.write(`Zapping, setSource to first ready: ${ZAPS} zaps over two live HLS channels on loopback (Chromium ${chromium})\n\n`);
+  process.stdout.write(`${''.padEnd(8)}${'player + relay'.padStart(16)}${'bare hls.js'.padStart(14)}${'ratio'.padStart(8)}\n`);
+  for (const [label, viaPlayer, direct] of rows) {
+    process.stdout.write(`${label.padEnd(8)}${ms(viaPlayer).padStart(16)}${ms(direct).padStart(14)}${`${(viaPlayer / direct).toFixed(2)}x`.padStart(8)}\n`);
+  }
+  const ratio = rows[0][1] / rows[0][2];
+  process.stdout.write(`\nmedian ratio ${ratio.toFixed(2)}x (target within ${TARGET_RATIO}x): ${ratio <= TARGET_RATIO ? 'met' : 'NOT met'}\n`);
+}
+
+main().catch((error: unknown) => {
+  process.stderr.write(`${error instanceof Error ? (error.stack ?? error.message) : String(error)}\n`);
+  process.exit(1);
+});
