@@ -14,6 +14,8 @@ export default defineConfig({
     target: 'es2022',
     assetsInlineLimit: 0,
     sourcemap: true,
+    // hls.js is one lazily loaded chunk of its own.
+    chunkSizeWarningLimit: 700,
   },
   worker: { format: 'es' },
 });
