@@ -7,7 +7,10 @@ import { PointerRegion } from './ui/buttons';
 import { NavigationStack, route, setRootNavigation } from './ui/navigation';
 import { applyTheme } from './ui/theme';
 import { UiRoot } from './ui/ui_root';
+import { AdBannersScreen, ProgramBlockScreen, type AdBannersArgs, type ProgramBlockArgs } from './test_hooks/ad_test_screens';
 import { KeyProbeScreen, type KeyProbeArgs } from './test_hooks/key_probe_screen';
+import { PlayerTestScreen, type PlayerTestArgs } from './test_hooks/player_test_screen';
+import { VideoProbeScreen, type VideoProbeArgs } from './test_hooks/video_probe_screen';
 import { markAppReady, registerTestScreen, setTestScreenOpener, testHooks } from './test_hooks/test_hooks';
 
 export const APP_TITLE = 'KORVANE PLAYER';
@@ -45,6 +48,10 @@ export function MirastelApp() {
     if (!testHooks()) return;
     registerTestScreen('startup', () => <StartupScreen />);
     registerTestScreen('key_probe', (args) => <KeyProbeScreen {...(args as KeyProbeArgs)} />);
+    registerTestScreen('player', (args) => <PlayerTestScreen {...(args as PlayerTestArgs)} />);
+    registerTestScreen('ad_banners', (args) => <AdBannersScreen {...(args as unknown as AdBannersArgs)} />);
+    registerTestScreen('program_block', (args) => <ProgramBlockScreen {...(args as unknown as ProgramBlockArgs)} />);
+    registerTestScreen('video_probe', (args) => <VideoProbeScreen {...(args as VideoProbeArgs)} />);
     setTestScreenOpener((build) => {
       void stack.current!.replaceAll([route('test', () => build())]);
     });

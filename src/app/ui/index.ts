@@ -44,6 +44,7 @@ export {
   DEFAULT_MESSAGE_DURATION_MS,
   type Message,
   type MessageOptions,
+  type MessageBarTone,
 } from './message_bar';
 export { MessageBarView } from './message_bar_view';
 export {

@@ -1,14 +1,20 @@
 import { ChangeNotifier } from './listenable';
 
+/** The bar's look: the theme's (plain), green for a success, red for an error. */
+export type MessageBarTone = 'plain' | 'success' | 'error';
+
 export interface Message {
   readonly id: number;
   readonly text: string;
   readonly durationMs: number;
+  readonly tone: MessageBarTone;
 }
 
 export interface MessageOptions {
   /** how long the message stays on screen; default 4000 ms */
   durationMs?: number;
+  /** default 'plain' */
+  tone?: MessageBarTone;
 }
 
 export const DEFAULT_MESSAGE_DURATION_MS = 4000;
@@ -39,7 +45,7 @@ export class MessageBar extends ChangeNotifier {
   /** Queues `text`; it is shown at once when the bar is free. Returns the message. */
   show(text: string, options: MessageOptions = {}): Message {
     const duration = options.durationMs ?? DEFAULT_MESSAGE_DURATION_MS;
-    const message: Message = { id: nextMessageId++, text, durationMs: Math.max(0, duration) };
+    const message: Message = { id: nextMessageId++, text, durationMs: Math.max(0, duration), tone: options.tone ?? 'plain' };
     if (this._current) {
       this._queue = [...this._queue, message];
       this.notifyListeners();

@@ -8,7 +8,7 @@ export function MessageBarView({ bar = appMessageBar }: { bar?: MessageBar }) {
   return (
     <div class="kv-message-bar-region" role="status" aria-live="polite">
       {message && (
-        <div key={message.id} class="kv-message-bar">
+        <div key={message.id} class={`kv-message-bar kv-message-bar--${message.tone}`}>
           <span class="kv-message-bar__text">{message.text}</span>
         </div>
       )}

@@ -1,0 +1,65 @@
+import { useEffect, useState } from 'preact/hooks';
+import { RovOvazarLoader } from '../components/pro_player_loader';
+import { M3uChannel } from '../models/m3u_channel';
+import { EnhancedPlayerScreen } from '../screens/enhanced_player_screen';
+import { M3uParser } from '../services/m3u_parser';
+
+/** Channels made up in the page, for long lists: "Channel 000001" .. in groups "Group 01" .., all on one stream. */
+export interface GeneratedChannels {
+  count: number;
+  /** the stream every channel plays (each gets its own query, so favourites tell them apart) */
+  streamUrl: string;
+  /** number of groups, 20 by default */
+  groups?: number;
+}
+
+export interface PlayerTestArgs {
+  /** a playlist downloaded and parsed as an import does */
+  playlistUrl?: string;
+  generated?: GeneratedChannels;
+  playlistId?: number;
+}
+
+export function generatedChannels({ count, streamUrl, groups = 20 }: GeneratedChannels): M3uChannel[] {
+  const digits = String(count).length;
+  const channels: M3uChannel[] = [];
+  for (let i = 0; i < count; i++) {
+    const number = String(i + 1).padStart(digits, '0');
+    channels.push(
+      new M3uChannel({
+        name: `Channel ${number}`,
+        url: `${streamUrl}${streamUrl.includes('?') ? '&' : '?'}channel=${i + 1}`,
+        group: `Group ${String((i % groups) + 1).padStart(2, '0')}`,
+      }),
+    );
+  }
+  return channels;
+}
+
+/** Opens the player screen on the channels the test names, once they are read. */
+export function PlayerTestScreen({ playlistUrl, generated, playlistId }: PlayerTestArgs) {
+  const [channels, setChannels] = useState<M3uChannel[] | null>(null);
+  const [failure, setFailure] = useState<string | null>(null);
+  useEffect(() => {
+    let shown = true;
+    (async () => {
+      const read = playlistUrl ? await M3uParser.parseFromUrl(playlistUrl) : [];
+      const made = generated ? generatedChannels(generated) : [];
+      if (shown) setChannels([...read, ...made]);
+    })().catch((error: unknown) => {
+      if (shown) setFailure(String(error));
+    });
+    return () => {
+      shown = false;
+    };
+  }, []);
+  if (failure) return <div class="player-test-failure">{failure}</div>;
+  if (!channels) {
+    return (
+      <div style={{ position: 'absolute', inset: 0, display: 'grid', placeItems: 'center' }}>
+        <RovOvazarLoader size={36} />
+      </div>
+    );
+  }
+  return <EnhancedPlayerScreen channels={channels} playlistId={playlistId} />;
+}

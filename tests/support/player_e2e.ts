@@ -1,0 +1,77 @@
+import type { Page } from 'playwright-core';
+import { expect } from 'vitest';
+import type { PlayerTestArgs } from '../../src/app/test_hooks/player_test_screen';
+import type { TestWindow } from './browser';
+
+/** The player screen as the end-to-end tests read it from the page. */
+
+/** Opens the player on `args` and waits until its browse layout holds the input focus. */
+export async function openPlayer(page: Page, args: PlayerTestArgs): Promise<void> {
+  await page.evaluate((a) => (window as TestWindow).__korvaneTest!.openScreen('player', a as Record<string, unknown>), args);
+  await page.waitForFunction(
+    () => {
+      const content = document.querySelector('[data-testid="player-page-content"]');
+      const listener = content?.closest('.tv-remote-listener');
+      return (
+        document.querySelectorAll('[data-testid="player-page-content"]').length === 1 &&
+        document.querySelector('[data-testid="player-page-loader"]') === null &&
+        listener !== null &&
+        listener !== undefined &&
+        listener.contains(document.activeElement)
+      );
+    },
+    undefined,
+    { timeout: 30_000 },
+  );
+}
+
+/** "list", "header 3", "full screen" or "controls 1". */
+export const focusOf = (page: Page) => (): Promise<string | null> =>
+  page.locator('[data-testid="player-page-content"]').getAttribute('data-focus');
+
+/** The selected row: its number label and name, or null. */
+export const selectedRow = (page: Page) => (): Promise<string | null> =>
+  page.evaluate(() => {
+    const row = document.querySelector('.player-row-slot[data-selected] .player-row');
+    if (!row) return null;
+    const number = row.querySelector('.player-row__number')?.textContent ?? '';
+    const name = row.querySelector('.player-row__name')?.textContent ?? '';
+    return `${number} ${name}`;
+  });
+
+/** The name in the preview's information strip (the one coming in, not one going out). */
+export const previewName = (page: Page) => (): Promise<string | null> =>
+  page.evaluate(() => {
+    const names = document.querySelectorAll('.player-switcher-child:not([aria-hidden]) [data-testid="info-name"]');
+    return names.length > 0 ? names[names.length - 1].textContent : null;
+  });
+
+/** The selected row lies wholly inside the list's visible area. */
+export const selectedRowVisible = (page: Page) => (): Promise<boolean> =>
+  page.evaluate(() => {
+    const row = document.querySelector('.player-row-slot[data-selected] .player-row');
+    const list = document.querySelector('[data-testid="channel-list-scroller"]');
+    if (!row || !list) return false;
+    const r = row.getBoundingClientRect();
+    const l = list.getBoundingClientRect();
+    return r.top >= l.top - 0.5 && r.bottom <= l.bottom + 0.5;
+  });
+
+/** The current message bar text, or null. */
+export const messageText = (page: Page) => (): Promise<string | null> =>
+  page.evaluate(() => document.querySelector('.kv-message-bar__text')?.textContent ?? null);
+
+/** Waits until the remote focus reads `focus`. */
+export async function expectFocus(page: Page, focus: string): Promise<void> {
+  await expect.poll(focusOf(page)).toBe(focus);
+}
+
+/**
+ * Waits until a dialog holds the input focus and the frame after it has been
+ * drawn: the dialog's key listener starts listening once its first frame is
+ * on screen, and keys sent before that would not reach it.
+ */
+export async function dialogReady(page: Page): Promise<void> {
+  await page.waitForFunction(() => document.activeElement?.closest('.kv-overlay') !== null && document.activeElement !== null);
+  await page.evaluate(() => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))));
+}
