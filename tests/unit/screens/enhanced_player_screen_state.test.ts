@@ -3,6 +3,7 @@ import { M3uChannel } from '../../../src/app/models/m3u_channel';
 import { classifyPlaybackError } from '../../../src/app/screens/player/playback_error';
 import { captureDebugLog } from '../../../src/app/services/debug_log';
 import { DatabaseService } from '../../../src/app/services/database_service';
+import { ScriptedAdsSdk } from '../../support/scripted_ads_sdk';
 import { startOperatorServer, type OperatorServer } from '../../../tools/fixtures/operator_server';
 import {
   channelsNamed,
@@ -595,5 +596,28 @@ describe('closing the screen', () => {
     await vi.advanceTimersByTimeAsync(10_000);
     expect(s.node.fakes.brightness.calls).toEqual([]);
     expect([s.state._brightnessLocked, s.state._savedBrightness, s.state._isPageLoading]).toEqual([false, undefined, true]);
+  });
+});
+
+describe('an ads SDK that never answers', () => {
+  it('neither delays the start nor the zapping, and closing does not wait for it', async () => {
+    const sdk = new ScriptedAdsSdk();
+    sdk.initializeHangs = true;
+    const prefs = {
+      ad_config_interstitial_player: JSON.stringify({ visible: true, type: 'admob', admob_android_unit_id: 'unit', interstitial_interval_minutes: 1 }),
+    };
+    const s = await open({ channels: numberedChannels(3), prefs, beforeOpen: (node) => (node.platform.ads = sdk) });
+    s.native.emit('ready');
+    expect(s.sources()).toEqual([urlOf('Channel 01')]);
+
+    // The interstitial's load starts and hangs; the player carries on beside it.
+    await vi.advanceTimersByTimeAsync(61_000);
+    expect(sdk.loadsOf('interstitial')).toHaveLength(1);
+    s.state._nextChannel();
+    await vi.advanceTimersByTimeAsync(200);
+    expect(s.sources()).toEqual([urlOf('Channel 01'), urlOf('Channel 02')]);
+
+    s.state.dispose();
+    expect(s.state.isShown).toBe(false);
   });
 });
