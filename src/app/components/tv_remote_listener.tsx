@@ -16,7 +16,7 @@
  *   meantime is given to that listener, so keys are never lost.
  */
 import type { ComponentChildren, JSX } from 'preact';
-import { useEffect, useRef } from 'preact/hooks';
+import { useLayoutEffect, useRef } from 'preact/hooks';
 import { activateFocusedControl, isTextInputFocused, moveFocus } from '../ui/focus';
 import { isSpaceKey, remoteKeyOf } from './tv_remote_keys';
 import {
@@ -321,7 +321,8 @@ export function TvRemoteListener(props: TvRemoteListenerProps): JSX.Element {
   // Callbacks and useFocusTraversal are read from the latest props on every event.
   stateRef.current.props = props;
 
-  useEffect(() => {
+  // A layout effect: the listener hears keys from the first frame it is drawn in.
+  useLayoutEffect(() => {
     const element = elementRef.current;
     const state = stateRef.current;
     if (!element || !state) return;
