@@ -10,6 +10,8 @@ export default defineConfig({
           environment: 'node',
           testTimeout: 20_000,
           sequence: { groupOrder: 0 },
+          // Debug-log lines of passing tests stay out of the output; a failing test shows its own.
+          silent: 'passed-only',
         },
       },
       {

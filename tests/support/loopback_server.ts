@@ -1,5 +1,5 @@
 import http, { type IncomingHttpHeaders, type IncomingMessage, type ServerResponse } from 'node:http';
-import type { AddressInfo, Socket } from 'node:net';
+import { listenOnLoopback } from '../../tools/fixtures/listen_on_loopback';
 
 /** One request as the server received it, body read in full. */
 export interface RecordedRequest {
@@ -41,7 +41,6 @@ export interface LoopbackServer {
 export async function startLoopbackServer(handlerOrRoutes: LoopbackHandler | LoopbackRoutes): Promise<LoopbackServer> {
   const handler = typeof handlerOrRoutes === 'function' ? handlerOrRoutes : routeHandler(handlerOrRoutes);
   const requests: RecordedRequest[] = [];
-  const sockets = new Set<Socket>();
 
   const server = http.createServer((request, response) => {
     const chunks: Buffer[] = [];
@@ -64,29 +63,14 @@ export async function startLoopbackServer(handlerOrRoutes: LoopbackHandler | Loo
         });
     });
   });
-  server.on('connection', (socket) => {
-    sockets.add(socket);
-    socket.on('close', () => sockets.delete(socket));
-  });
-
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      server.off('error', reject);
-      resolve();
-    });
-  });
-  const { port } = server.address() as AddressInfo;
+  const listener = await listenOnLoopback(server);
+  const { port } = listener;
 
   return {
     url: `http://127.0.0.1:${port}`,
     port,
     requests,
-    close: () =>
-      new Promise<void>((resolve) => {
-        server.close(() => resolve());
-        for (const socket of sockets) socket.destroy();
-      }),
+    close: () => listener.close(),
   };
 }
 
