@@ -2,6 +2,8 @@ import { defineConfig } from 'vitest/config';
 
 export default defineConfig({
   test: {
+    // Debug-log lines of passing tests stay out of the output; a failing test shows its own.
+    silent: 'passed-only',
     projects: [
       {
         test: {
@@ -10,8 +12,6 @@ export default defineConfig({
           environment: 'node',
           testTimeout: 20_000,
           sequence: { groupOrder: 0 },
-          // Debug-log lines of passing tests stay out of the output; a failing test shows its own.
-          silent: 'passed-only',
         },
       },
       {
