@@ -39,10 +39,20 @@ export class AppSettings {
     if (hasScheme(text)) return text;
     const base = new URL(AppSettings.apiBaseUrl);
     const url = new URL(`${base.protocol}//${base.host}`);
-    // The pathname setter encodes "?", "#", spaces and the like instead of reading them as delimiters.
-    url.pathname = text.startsWith('/') ? text : `/${text}`;
+    url.pathname = encodePath(text.startsWith('/') ? text : `/${text}`);
     return url.href;
   }
+}
+
+/**
+ * Percent-encodes every character a path may not hold as it is ("?", "#", spaces,
+ * "[", "|", "\", a "%" that starts no escape, ...); escapes already written ("%20") stay.
+ * The pathname setter alone would leave some of them, and read "\" as "/".
+ */
+function encodePath(path: string): string {
+  return path.replace(/%(?![0-9A-Fa-f]{2})|[^A-Za-z0-9\-._~!$&'()*+,;=:@/%]/gu, (character) =>
+    Array.from(new TextEncoder().encode(character), (byte) => '%' + byte.toString(16).toUpperCase().padStart(2, '0')).join(''),
+  );
 }
 
 function hasScheme(text: string): boolean {

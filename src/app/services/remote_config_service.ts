@@ -105,9 +105,10 @@ function copyDocument(document: JsonObject, record: (write: Promise<void>) => vo
       if (typeof visible === 'boolean') record(writePref(pref, visible));
     }
     const contact = isJsonObject(app.contact) ? app.contact : {};
-    for (const [field, pref] of CONTACT_FIELDS) {
+    // All three are read before any is written: one that is not a text ends the sync with none of them stored.
+    const values = CONTACT_FIELDS.map(([field, pref]) => [pref, contactText(contact[field], field)] as const);
+    for (const [pref, value] of values) {
       // An empty or missing value never clears the stored one.
-      const value = contactText(contact[field], field);
       if (value !== '') record(writePref(pref, value));
     }
   }

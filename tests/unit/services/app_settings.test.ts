@@ -53,6 +53,12 @@ describe('AppSettings._absoluteApiUrl', () => {
     ['/files/list.m3u', 'https://ops.example.test:8443/files/list.m3u'],
     ['files/list.m3u', 'https://ops.example.test:8443/files/list.m3u'],
     ['/files/my list.m3u?token=1#x', 'https://ops.example.test:8443/files/my%20list.m3u%3Ftoken=1%23x'],
+    ['/files/a[1]|b^c.m3u', 'https://ops.example.test:8443/files/a%5B1%5D%7Cb%5Ec.m3u'],
+    ['/files\\list.m3u', 'https://ops.example.test:8443/files%5Clist.m3u'],
+    ['/files/100%.m3u', 'https://ops.example.test:8443/files/100%25.m3u'],
+    ['/files/my%20list.m3u', 'https://ops.example.test:8443/files/my%20list.m3u'],
+    ['/files/Télé \ud800.m3u', 'https://ops.example.test:8443/files/T%C3%A9l%C3%A9%20%EF%BF%BD.m3u'],
+    ["/files/a-b_c.d~e!$&'()*+,;=:@.m3u", "https://ops.example.test:8443/files/a-b_c.d~e!$&'()*+,;=:@.m3u"],
     ['http://cdn.example.test/a.m3u?x=1', 'http://cdn.example.test/a.m3u?x=1'],
     ['HTTPS://CDN.example.test/A.m3u', 'HTTPS://CDN.example.test/A.m3u'],
   ])('%j gives %j', (text, expected) => {

@@ -117,17 +117,18 @@ describe('RemoteConfigService.syncFromLaravel copies', () => {
     expect(await syncWith(document, STORED)).toEqual({ ...STORED, ...changed });
   });
 
-  it('ends at a contact value that is not a text, keeping what it wrote before', async () => {
-    const after = await syncWith(
-      { ads_enabled: false, programs: [], app: { add_file: { file: false }, contact: { website: 'https://new.example.test', whatsapp_display: 42, whatsapp_digits: '1' } } },
-      STORED,
-    );
+  it.each([
+    // the contact values, of which one is not a text
+    [{ website: 'https://new.example.test', whatsapp_display: 42, whatsapp_digits: '1' }],
+    [{ website: 'https://new.example.test', whatsapp_display: '+33 6 00', whatsapp_digits: 33600 }],
+    [{ website: ['https://new.example.test'], whatsapp_display: '+33 6 00', whatsapp_digits: '1' }],
+  ])('ends at a contact value that is not a text, keeping what it wrote before and no contact value: %j', async (contact) => {
+    const after = await syncWith({ ads_enabled: false, programs: [], app: { add_file: { file: false }, contact } }, STORED);
     expect(after).toEqual({
       ...STORED,
       banner_ads_enabled: false,
       programs_config: '[]',
       add_file_by_file_visible: false,
-      contact_website: 'https://new.example.test',
     });
   });
 });
