@@ -278,8 +278,11 @@ export class PlayerKeyNavigation {
   /** Rows moved by a page: the whole rows in view, or 8 before the list was laid out; 6 .. 18. */
   get pageSize(): number {
     const state = this._state;
-    const rows = wholeRowsInView(state._channelListController.viewport?.viewportExtent ?? 0, state._channelItemExtent);
-    return Math.min(PAGE_SIZE_MAX, Math.max(PAGE_SIZE_MIN, rows > 0 ? rows : PAGE_SIZE_UNKNOWN));
+    const visible = state._channelListController.viewport?.viewportExtent ?? 0;
+    const extent = state._channelItemExtent;
+    // A list shorter than one row still counts as laid out: its page is the smallest one.
+    const rows = visible > 0 && extent > 0 ? wholeRowsInView(visible, extent) : PAGE_SIZE_UNKNOWN;
+    return Math.min(PAGE_SIZE_MAX, Math.max(PAGE_SIZE_MIN, rows));
   }
 
   dispose(): void {

@@ -274,6 +274,7 @@ describe('page moves', () => {
     { rows: 10, pages: 10 },
     { rows: 4, pages: 6 },
     { rows: 25, pages: 18 },
+    { rows: 0.5, pages: 6 },
     { rows: null, pages: 8 },
   ])('$rows rows in view page by $pages', async ({ rows, pages }) => {
     const o = await open(100, rows);
