@@ -373,8 +373,8 @@ export class EnhancedPlayerScreenState extends ChangeNotifier {
 
   /** Pauses the player and forgets its source, as before leaving the screen or the foreground. */
   async _disposePlayerForExit(): Promise<void> {
-    // A number being typed or the banner would otherwise act or stay up while the player is gone.
-    this._clearChannelNumberBuffer();
+    // The banner would otherwise stay up with no timer left to hide it. A number being typed is still
+    // committed; the channel it selects starts when the app is back in the foreground.
     this._channelBannerTimer?.cancel();
     this._channelBannerTimer = undefined;
     this._channelBannerVisible.value = false;

@@ -365,6 +365,18 @@ describe('the app leaving and returning to the foreground', () => {
     s.node.fakes.lifecycle.setState('resumed');
     expect(s.sources()).toEqual([urlOf('Channel 01'), urlOf('Channel 02'), urlOf('Channel 02')]);
   });
+
+  it('commits a number typed just before the app left and starts its channel on return', async () => {
+    const s = await open({ channels: numberedChannels(5) });
+    s.state._handleChannelNumberDigit(3);
+    s.node.fakes.lifecycle.setState('hidden');
+    await until(() => s.state._activeStreamUrl === undefined, 'the source to be released');
+    await vi.advanceTimersByTimeAsync(1_200);
+    expect([s.state._currentIndex, s.state._channelNumberBuffer]).toEqual([2, '']);
+    expect(s.sources()).toEqual([urlOf('Channel 01')]);
+    s.node.fakes.lifecycle.setState('resumed');
+    expect(s.sources()).toEqual([urlOf('Channel 01'), urlOf('Channel 03')]);
+  });
 });
 
 describe('controls', () => {
