@@ -54,6 +54,8 @@ function contentSecurityPolicy(port: number): string {
     "object-src 'none'",
     "base-uri 'none'",
     "form-action 'none'",
+    // No other page may frame the app (and its token) to steer it.
+    "frame-ancestors 'none'",
   ].join('; ');
 }
 
@@ -67,6 +69,9 @@ export async function startHostServer(options: HostServerOptions): Promise<Runni
   const distDir = options.distDir ?? APP_DIST;
   let port = options.port;
   const ownOrigins = (): string[] => [`http://127.0.0.1:${port}`, `http://localhost:${port}`];
+  // A page of another site whose name was pointed at 127.0.0.1 (DNS rebinding) sends its own name.
+  const isOwnHost = (request: IncomingMessage): boolean =>
+    [`127.0.0.1:${port}`, `localhost:${port}`].includes((request.headers.host ?? '').toLowerCase());
 
   const pageHtml = (): string => {
     const config: PageConfig = { token, apiBaseUrl: options.apiBaseUrl, testMode: options.testMode, version: options.version };
@@ -82,6 +87,10 @@ export async function startHostServer(options: HostServerOptions): Promise<Runni
   });
 
   async function handleRequest(request: IncomingMessage, response: ServerResponse): Promise<void> {
+    if (!isOwnHost(request)) {
+      response.writeHead(403, { 'Content-Type': 'text/plain; charset=utf-8' }).end('Forbidden');
+      return;
+    }
     const url = new URL(request.url ?? '/', `http://127.0.0.1:${port}`);
     for (const route of options.routes ?? []) {
       if (await route(request, response, url, token)) return;
@@ -125,6 +134,7 @@ export async function startHostServer(options: HostServerOptions): Promise<Runni
       socket.write(`HTTP/1.1 ${status} ${status === 404 ? 'Not Found' : 'Forbidden'}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
       socket.destroy();
     };
+    if (!isOwnHost(request)) return refuse(403, `foreign host ${request.headers.host ?? '(none)'}`);
     if (url.pathname !== BRIDGE_PATH) return refuse(404, `unknown path ${url.pathname}`);
     if (!sameSecret(url.searchParams.get(TOKEN_PARAM), token)) return refuse(403, 'missing or wrong token');
     const origin = request.headers.origin;

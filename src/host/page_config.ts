@@ -9,7 +9,7 @@ const escapeAttribute = (text: string): string =>
 export function injectPageConfig(html: string, config: PageConfig): string {
   const meta = `<meta name="korvane-config" content="${escapeAttribute(JSON.stringify(config))}">`;
   if (!html.includes(CONFIG_META)) throw new Error(`the built page has no ${CONFIG_META} placeholder`);
-  return html.replace(CONFIG_META, meta);
+  return html.replace(CONFIG_META, () => meta);
 }
 
 export { PAGE_CONFIG_GLOBAL };

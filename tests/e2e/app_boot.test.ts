@@ -91,6 +91,13 @@ describe('an appearance change', () => {
     try {
       await first.page.evaluate(() => (window as TestWindow).__korvaneTest!.setPrimaryColor(0xff6a1b9a));
       await expect.poll(() => backgroundStyle(first.page)).toEqual({ kind: 'normal', color: 'rgb(106, 27, 154)', image: 'none' });
+      // The plain fill follows the theme's 200 ms colour change like the rest of the app.
+      const transition = await background(first.page).evaluate((element) => {
+        const style = getComputedStyle(element);
+        return { property: style.transitionProperty, duration: style.transitionDuration };
+      });
+      expect(transition.property.split(', ')).toContain('background-color');
+      expect(transition.duration.split(', ')).toEqual(expect.arrayContaining(['0.2s']));
       await first.page.evaluate(() => (window as TestWindow).__korvaneTest!.setBackgroundStyle('gradient'));
       await expect.poll(async () => (await backgroundStyle(first.page)).kind).toBe('gradient');
     } finally {

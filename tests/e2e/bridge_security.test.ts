@@ -18,10 +18,11 @@ afterAll(async () => {
   await host?.stop();
 });
 
-/** A raw GET whose path Node sends as written (no normalisation of ".." or %2f). */
-function rawGet(port: number, rawPath: string): Promise<{ status: number; body: string }> {
+/** A raw GET whose path Node sends as written (no normalisation of ".." or %2f), optionally naming another Host. */
+function rawGet(port: number, rawPath: string, hostHeader?: string): Promise<{ status: number; body: string }> {
   return new Promise((resolve, reject) => {
-    const request = http.get({ host: '127.0.0.1', port, path: rawPath }, (response) => {
+    const headers = hostHeader === undefined ? {} : { Host: hostHeader };
+    const request = http.get({ host: '127.0.0.1', port, path: rawPath, headers }, (response) => {
       let body = '';
       response.setEncoding('utf8');
       response.on('data', (chunk: string) => (body += chunk));
@@ -43,6 +44,11 @@ describe('the bridge WebSocket', () => {
       token: token === 'right' ? host.token : token,
       origin: origin === 'own' ? `http://127.0.0.1:${host.port}` : origin,
     });
+    expect(attempt).toMatchObject({ open: false, status: 403 });
+  });
+
+  it('refuses the right token from the host page origin when the request names another host', async () => {
+    const attempt = await attemptBridge(host.port, { token: host.token, origin: `http://127.0.0.1:${host.port}`, host: `rebound.example:${host.port}` });
     expect(attempt).toMatchObject({ open: false, status: 403 });
   });
 
@@ -125,9 +131,40 @@ describe('static serving', () => {
     },
   );
 
-  it('serves the page itself', async () => {
+  /** A Host header with PORT standing for the host's own port. */
+  const hostHeader = (pattern: string): string => pattern.replace('PORT', String(host.port));
+
+  it.each([
+    { hostName: '127.0.0.1:PORT', expected: 200 },
+    { hostName: 'localhost:PORT', expected: 200 },
+    { hostName: 'LOCALHOST:PORT', expected: 200 },
+    // a name of another site pointed at 127.0.0.1 must not reach the page and its token
+    { hostName: 'rebound.example:PORT', expected: 403 },
+    { hostName: '127.0.0.1:1', expected: 403 },
+    { hostName: '127.0.0.1', expected: 403 },
+  ])('answers the page to the Host $hostName with $expected', async ({ hostName, expected }) => {
+    const { status, body } = await rawGet(host.port, '/', hostHeader(hostName));
+    expect(status).toBe(expected);
+    if (expected === 200) expect(body).toContain('korvane-config');
+    expect(body.includes(host.token)).toBe(expected === 200);
+  });
+
+  it.each([
+    // the relay itself answers 410 to a token without a media session
+    { hostName: '127.0.0.1:PORT', expected: 410 },
+    { hostName: 'rebound.example:PORT', expected: 403 },
+  ])('answers the media relay with the right token and the Host $hostName with $expected', async ({ hostName, expected }) => {
+    const relayPath = `/media?token=${encodeURIComponent(host.token)}&url=${encodeURIComponent('http://127.0.0.1:1/')}`;
+    expect((await rawGet(host.port, relayPath, hostHeader(hostName))).status).toBe(expected);
+  });
+
+  it('serves the page itself, under a policy that allows its own scripts only and no framing', async () => {
     const { status, body } = await rawGet(host.port, '/');
     expect(status).toBe(200);
     expect(body).toContain('korvane-config');
+    const response = await fetch(host.url);
+    const policy = (response.headers.get('content-security-policy') ?? '').split(/;\s*/);
+    await response.body?.cancel();
+    expect(policy).toEqual(expect.arrayContaining(["script-src 'self'", "object-src 'none'", "frame-ancestors 'none'"]));
   });
 });

@@ -109,3 +109,48 @@ describe('focus', () => {
     expect(await events()).toEqual([]);
   });
 });
+
+describe('game pad', () => {
+  interface FakePadWindow {
+    __fakePad?: { index: number; connected: boolean; buttons: { pressed: boolean; value: number }[] };
+  }
+
+  /** Sets game pad button A (0) or B (1) and waits two frames, so the listeners' poll has seen it. */
+  const setButton = (index: 0 | 1, down: boolean): Promise<void> =>
+    page.evaluate(
+      ([button, pressed]) =>
+        new Promise<void>((resolve) => {
+          (window as FakePadWindow).__fakePad!.buttons[button] = { pressed, value: pressed ? 1 : 0 };
+          requestAnimationFrame(() => requestAnimationFrame(() => resolve()));
+        }),
+      [index, down] as const,
+    );
+
+  it.each([
+    { name: 'A', button: 0 as const },
+    { name: 'B', button: 1 as const },
+  ])('$name held while the screen is replaced is no press on the new screen, and its release runs nothing', async ({ button }) => {
+    await openProbe({ callbacks: ['onSelect', 'onBack'] });
+    await page.evaluate(() => {
+      const pad = { index: 0, connected: true, buttons: [0, 1].map(() => ({ pressed: false, value: 0 })) };
+      (window as FakePadWindow).__fakePad = pad;
+      Object.defineProperty(navigator, 'getGamepads', { configurable: true, value: () => [pad] });
+      window.dispatchEvent(new Event('gamepadconnected'));
+    });
+    try {
+      await setButton(button, true);
+      await openProbe({ callbacks: ['onSelect', 'onBack'] });
+      await setButton(button, false);
+      // A tap of B afterwards shows the new screen hears the game pad at all.
+      await setButton(1, true);
+      await setButton(1, false);
+      await expect.poll(events).toContain('onBack');
+      expect(await events()).toEqual(['onBack']);
+    } finally {
+      await page.evaluate(() => {
+        delete (navigator as { getGamepads?: unknown }).getGamepads;
+        delete (window as FakePadWindow).__fakePad;
+      });
+    }
+  });
+});

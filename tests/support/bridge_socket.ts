@@ -22,12 +22,17 @@ export interface BridgeAttemptOptions {
   token?: string;
   /** omitted: no Origin header */
   origin?: string;
+  /** the Host header; omitted: the address connected to */
+  host?: string;
 }
 
 /** Tries to open the bridge of the host at `port` as a Node client that chooses its own Origin. */
-export function attemptBridge(port: number, { token, origin }: BridgeAttemptOptions): Promise<BridgeAttempt> {
+export function attemptBridge(port: number, { token, origin, host }: BridgeAttemptOptions): Promise<BridgeAttempt> {
   const query = token === undefined ? '' : `?${TOKEN_PARAM}=${encodeURIComponent(token)}`;
-  const socket = new WebSocket(`ws://127.0.0.1:${port}${BRIDGE_PATH}${query}`, origin === undefined ? {} : { origin });
+  const socket = new WebSocket(`ws://127.0.0.1:${port}${BRIDGE_PATH}${query}`, {
+    ...(origin === undefined ? {} : { origin }),
+    ...(host === undefined ? {} : { headers: { Host: host } }),
+  });
   return new Promise((resolve, reject) => {
     socket.once('open', () => resolve({ open: true, socket }));
     socket.once('unexpected-response', (_request, response) => {

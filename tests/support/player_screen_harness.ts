@@ -43,11 +43,11 @@ export class ScriptedDialogs implements PlayerDialogs {
   group: string | undefined = undefined;
   quality: 'all' | 'sd' | 'hd' | 'fhd' | 'uhd' | undefined = undefined;
   search: string | undefined = undefined;
-  async openGroupSelection(): Promise<string | undefined> {
+  async _showGroupSelectionDialog(): Promise<string | undefined> {
     this.opened.push('group');
     return this.group;
   }
-  async openQualitySelection() {
+  async _showQualitySelectionDialog() {
     this.opened.push('quality');
     return this.quality;
   }

@@ -35,7 +35,7 @@ export interface AppGradientBackgroundProps {
 export function AppGradientBackground({ primaryColor, useGradient, children }: AppGradientBackgroundProps) {
   return (
     <div
-      class="app-background"
+      class="app-background kv-theme-transition"
       data-background={useGradient ? 'gradient' : 'normal'}
       style={{ position: 'absolute', inset: 0, background: appBackgroundCss(primaryColor, useGradient), overflow: 'hidden' }}
     >

@@ -207,10 +207,9 @@ function feedGamepadButton(padIndex: number, buttonIndex: number, key: RemoteKey
   if (phase === 'release') {
     const target = gamepadPressTargets.get(targetId);
     gamepadPressTargets.delete(targetId);
-    if (target && mounted.includes(target)) {
-      target.state._handleKey({ phase, key });
-      return;
-    }
+    // A release whose press no mounted listener took (it went with a removed screen) is nobody's.
+    if (target && mounted.includes(target)) target.state._handleKey({ phase, key });
+    return;
   }
   for (const listener of listenerChain()) {
     if (listener.state._handleKey({ phase, key }) === 'consumed') {
@@ -285,7 +284,7 @@ function removePageHooks(): void {
   window.removeEventListener('gamepadconnected', startGamepadPolling);
   window.removeEventListener('gamepaddisconnected', onGamepadDisconnected);
   stopGamepadPolling();
-  gamepadButtonsDown.clear();
+  // The buttons' last states stay: a button held while one screen replaces another is no new press.
   gamepadPressTargets.clear();
 }
 

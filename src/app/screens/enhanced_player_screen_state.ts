@@ -590,7 +590,7 @@ export class EnhancedPlayerScreenState extends ChangeNotifier {
     if (!dialogs || !this._isShown) return;
     let choice: string | undefined;
     try {
-      choice = await dialogs.openGroupSelection(this);
+      choice = await dialogs._showGroupSelectionDialog(this);
     } finally {
       this._ignoreSelectUntil = Date.now() + IGNORE_SELECT_AFTER_DIALOG_MS;
     }
@@ -602,7 +602,7 @@ export class EnhancedPlayerScreenState extends ChangeNotifier {
     if (!dialogs || !this._isShown) return;
     let choice: QualityFilter | undefined;
     try {
-      choice = await dialogs.openQualitySelection(this);
+      choice = await dialogs._showQualitySelectionDialog(this);
     } finally {
       this._ignoreSelectUntil = Date.now() + IGNORE_SELECT_AFTER_DIALOG_MS;
     }

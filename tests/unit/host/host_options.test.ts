@@ -52,4 +52,11 @@ describe('injectPageConfig', () => {
     expect(out).toContain('content="{&quot;token&quot;:&quot;a\\&quot;b&lt;c&quot;');
     expect(out).not.toContain(CONFIG_META);
   });
+
+  it("keeps replacement patterns such as $& in the settings as they are", () => {
+    const html = `<head>${CONFIG_META}</head>`;
+    const out = injectPageConfig(html, { token: 't', apiBaseUrl: 'https://x/$&$`', testMode: false, version: '1' });
+    expect(out).toContain('https://x/$&amp;$`');
+    expect(out.match(/<head>/g)).toHaveLength(1);
+  });
 });

@@ -39,13 +39,22 @@ describe('AppPreferencesController', () => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'korvane-appearance-'));
     try {
       const controller = await loaded({}, dataDir);
-      const seen: number[] = [];
-      controller.addListener(() => seen.push(controller.primaryColor));
+      const seen: Array<[number, string, number | undefined, string | undefined]> = [];
+      const store = node!.platform.preferences;
+      // What the store holds while the listeners run: still the old values.
+      controller.addListener(() =>
+        seen.push([controller.primaryColor, controller.backgroundStyle, store.getInt('primary_color_value'), store.getString('background_style')]),
+      );
       await controller.setPrimaryColor(0xff6a1b9a);
       await controller.setPrimaryColor(0xff6a1b9a);
       await controller.setBackgroundStyle('gradient');
       await controller.setBackgroundStyle('Dégradé');
-      expect(seen).toEqual([0xff6a1b9a, 0xff6a1b9a]);
+      expect(seen).toEqual([
+        [0xff6a1b9a, 'normal', undefined, undefined],
+        [0xff6a1b9a, 'gradient', 0xff6a1b9a, undefined],
+      ]);
+      expect(store.getInt('primary_color_value')).toBe(0xff6a1b9a);
+      expect(store.getString('background_style')).toBe('gradient');
       await node!.close();
 
       const restarted = await loaded(undefined, dataDir);

@@ -16,9 +16,9 @@ export interface PlayerMessages {
 
 export interface PlayerDialogs {
   /** the entry of `_visibleGroups` chosen, or undefined when closed without a choice */
-  openGroupSelection(state: EnhancedPlayerScreenState): Promise<string | undefined>;
+  _showGroupSelectionDialog(state: EnhancedPlayerScreenState): Promise<string | undefined>;
   /** the quality chosen, or undefined */
-  openQualitySelection(state: EnhancedPlayerScreenState): Promise<QualityFilter | undefined>;
+  _showQualitySelectionDialog(state: EnhancedPlayerScreenState): Promise<QualityFilter | undefined>;
   /** Applies each box change at once through `_setGroupVisibility`; settles when closed. */
   openGroupVisibility(state: EnhancedPlayerScreenState): Promise<void>;
   /**

@@ -203,13 +203,13 @@ function SearchDialog({ state, close }: { state: EnhancedPlayerScreenState; clos
 export function createPlayerDialogs(route: () => Route<any> | null): PlayerDialogs {
   const options = () => ({ route: route() ?? undefined });
   return {
-    openGroupSelection(state) {
+    _showGroupSelectionDialog(state) {
       const groups = [...state._visibleGroups];
       if (groups.length === 0) return Promise.resolve(undefined);
       const selected = state._selectedGroup;
       return showDialog<string>((close) => <GroupSelection groups={groups} selected={selected} close={close} />, { ...options(), label: 'Groups' });
     },
-    openQualitySelection(state) {
+    _showQualitySelectionDialog(state) {
       const selected = state._qualityFilter;
       return showDialog<QualityFilter>((close) => <QualitySelection selected={selected} close={close} />, { ...options(), label: 'Quality' });
     },
