@@ -153,7 +153,8 @@ export async function startHostServer(options: HostServerOptions): Promise<Runni
     ws.on('message', (data: RawData, isBinary: boolean) => {
       let message;
       try {
-        const buffer = Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data as ArrayBuffer);
+        // ws hands a Buffer (its default binary type): read it in place, never copy a playlist-sized frame.
+        const buffer = Buffer.isBuffer(data) ? data : Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data);
         message = decodeMessage(isBinary ? new Uint8Array(buffer.buffer, buffer.byteOffset, buffer.byteLength) : buffer.toString('utf8'));
       } catch (error) {
         log('Bridge', `page ${connection.id} sent a malformed frame: ${error instanceof Error ? error.message : String(error)}`);

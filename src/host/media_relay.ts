@@ -12,7 +12,14 @@ import {
   URL_PARAM,
 } from '../shared/media_relay_protocol.js';
 import type { ConnectionContext } from './bridge_dispatcher.js';
-import { DEFAULT_CONNECT_TIMEOUT_MS, DEFAULT_MAX_REDIRECTS, httpFailure } from './channels/http_channel.js';
+import {
+  CREDENTIAL_HEADERS,
+  DEFAULT_CONNECT_TIMEOUT_MS,
+  DEFAULT_MAX_REDIRECTS,
+  httpFailure,
+  REDIRECT_STATUSES,
+  withoutHeaders,
+} from './channels/http_channel.js';
 import { nativeModuleFromMethods, type NativeModule } from './channels/native_channel.js';
 import { sameSecret } from './host_server.js';
 import type { HostRoute } from './host_services.js';
@@ -33,9 +40,6 @@ interface RelaySession {
   readonly running: Set<AbortController>;
 }
 
-const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);
-/** Headers that must not follow a redirect to another origin. */
-const CREDENTIAL_HEADERS = new Set(['authorization', 'cookie', 'proxy-authorization']);
 /** Hop-by-hop and framing headers are the relay's own business on each side. */
 const HOP_HEADERS = new Set(['host', 'content-length', 'transfer-encoding', 'upgrade', 'keep-alive', 'expect', 'te', 'trailer', 'proxy-connection']);
 /** What the engine may need from the upstream's answer. */
@@ -210,7 +214,7 @@ export class MediaRelay {
       await answer.body.dump().catch(() => undefined);
       if (redirects >= DEFAULT_MAX_REDIRECTS) throw new BridgeError('protocol', 'Redirect limit exceeded', 'ERR_TOO_MANY_REDIRECTS');
       const next = parseStreamAddress(String(Array.isArray(location) ? location[0] : location), url);
-      if (next.origin !== url.origin) headers = Object.fromEntries(Object.entries(headers).filter(([name]) => !CREDENTIAL_HEADERS.has(name.toLowerCase())));
+      if (next.origin !== url.origin) headers = withoutHeaders(headers, CREDENTIAL_HEADERS);
       if (answer.statusCode === 303 && currentMethod !== 'HEAD') currentMethod = 'GET';
       url = next;
     }

@@ -1,4 +1,4 @@
-import { PAGE_CONFIG_GLOBAL, type PageConfig } from '../shared/bridge_protocol.js';
+import type { PageConfig } from '../shared/bridge_protocol.js';
 
 export const CONFIG_META = `<meta name="korvane-config" content="">`;
 
@@ -11,5 +11,3 @@ export function injectPageConfig(html: string, config: PageConfig): string {
   if (!html.includes(CONFIG_META)) throw new Error(`the built page has no ${CONFIG_META} placeholder`);
   return html.replace(CONFIG_META, () => meta);
 }
-
-export { PAGE_CONFIG_GLOBAL };

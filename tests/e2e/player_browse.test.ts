@@ -1,28 +1,16 @@
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startIptvProvider, type IptvProvider } from '../../tools/fixtures/iptv_provider';
-import { browserTestHooks, keepScreenshot, openApp } from '../support/browser';
-import { startHost, type RunningHost } from '../support/host_process';
-import { expectFocus, messageText, openPlayer, previewName, selectedRow, selectedRowVisible } from '../support/player_e2e';
+import { describe, expect, it } from 'vitest';
+import type { IptvProvider } from '../../tools/fixtures/iptv_provider';
+import { keepScreenshot, openApp } from '../support/browser';
+import type { RunningHost } from '../support/host_process';
+import { expectFocus, messageText, openPlayer, playerTestHooks, previewName, selectedRow, selectedRowVisible } from '../support/player_e2e';
 import { hold, press } from '../support/remote_keys';
-
-browserTestHooks();
 
 let provider: IptvProvider;
 let host: RunningHost;
 let page: Page;
 
-beforeAll(async () => {
-  provider = await startIptvProvider();
-  host = await startHost();
-  page = await openApp(host);
-});
-
-afterAll(async () => {
-  await page?.context().close();
-  await host?.stop();
-  await provider?.close();
-});
+playerTestHooks((world) => ({ provider, host, page } = world));
 
 /** 120 made-up channels "Channel 001" .. on the provider's live HLS channel, in 20 groups. */
 const generated = (count = 120) => ({ count, streamUrl: provider.channelUrl('hls') });

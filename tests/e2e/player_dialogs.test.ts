@@ -1,28 +1,14 @@
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startIptvProvider, type IptvProvider } from '../../tools/fixtures/iptv_provider';
-import { browserTestHooks, keepScreenshot, openApp } from '../support/browser';
-import { startHost, type RunningHost } from '../support/host_process';
-import { dialogReady, expectFocus, openPlayer } from '../support/player_e2e';
+import { describe, expect, it } from 'vitest';
+import type { IptvProvider } from '../../tools/fixtures/iptv_provider';
+import { keepScreenshot } from '../support/browser';
+import { dialogReady, expectFocus, openPlayer, playerTestHooks } from '../support/player_e2e';
 import { hold, press } from '../support/remote_keys';
 
-browserTestHooks();
-
 let provider: IptvProvider;
-let host: RunningHost;
 let page: Page;
 
-beforeAll(async () => {
-  provider = await startIptvProvider();
-  host = await startHost();
-  page = await openApp(host);
-});
-
-afterAll(async () => {
-  await page?.context().close();
-  await host?.stop();
-  await provider?.close();
-});
+playerTestHooks((world) => ({ provider, page } = world));
 
 let playlistId = 300;
 /** The provider's eight channels, in the groups Broken (4), Movies (1) and Test Patterns (3). */

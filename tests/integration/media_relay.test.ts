@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { ServerResponse } from 'node:http';
 import { afterAll, afterEach, beforeAll, describe, expect, it, onTestFinished, vi } from 'vitest';
+import { DEFAULT_VIDEO_HEADERS } from '../../src/app/screens/player/player_timing';
 import { BridgeDispatcher } from '../../src/host/bridge_dispatcher';
 import { startHostServer, type RunningHostServer } from '../../src/host/host_server';
 import { setQuietLog } from '../../src/host/log';
@@ -11,14 +12,6 @@ import { FAILURE_HEADER, FINAL_URL_HEADER, MEDIA_RELAY_CHANNEL, relayAddress } f
 import { createNodePlatform, type NodePlatform } from '../support/node_platform';
 import { startLoopbackServer, type LoopbackServer } from '../support/loopback_server';
 
-/** The player's fixed stream headers. */
-const STREAM_HEADERS = {
-  'User-Agent': 'Mozilla/5.0 (Linux; Android 10; Mobile) AppleWebKit/537.36',
-  Accept: '*/*',
-  'Accept-Language': 'fr-FR,fr;q=0.9,en;q=0.8',
-  Connection: 'keep-alive',
-  'Cache-Control': 'no-cache',
-};
 const FILE = Buffer.from('0123456789abcdefghij');
 
 let env: NodePlatform;
@@ -88,7 +81,7 @@ afterAll(async () => {
 const origin = (): string => server.url.replace(/\/$/, '');
 const relay = () => env.platform.nativeChannels.channel(MEDIA_RELAY_CHANNEL);
 
-async function openSession(headers: Record<string, string> = STREAM_HEADERS): Promise<string> {
+async function openSession(headers: Record<string, string> = DEFAULT_VIDEO_HEADERS): Promise<string> {
   const { session } = await relay().invoke<{ session: string }>('openSession', { headers });
   return session;
 }
@@ -119,9 +112,9 @@ describe('relaying a request', () => {
     expect(await response.text()).toBe('56789');
     const seen = upstream.requests.at(-1)!;
     expect(seen.headers).toMatchObject({
-      'user-agent': STREAM_HEADERS['User-Agent'],
+      'user-agent': DEFAULT_VIDEO_HEADERS['User-Agent'],
       accept: '*/*',
-      'accept-language': STREAM_HEADERS['Accept-Language'],
+      'accept-language': DEFAULT_VIDEO_HEADERS['Accept-Language'],
       connection: 'keep-alive',
       'cache-control': 'no-cache',
       range: 'bytes=5-9',
@@ -134,6 +127,20 @@ describe('relaying a request', () => {
     expect(response.status).toBe(200);
     expect(await response.text()).toBe('moved here');
     expect(response.headers.get(FINAL_URL_HEADER)).toBe(`${upstream.url}/next/ok`);
+  });
+
+  it('sends no credentials after a redirect to another origin, and the other headers still', async () => {
+    const other = await startLoopbackServer({ '/away': { status: 302, headers: { Location: `${upstream.url}/next/ok` } } });
+    onTestFinished(() => other.close());
+    const session = await openSession({ ...DEFAULT_VIDEO_HEADERS, Authorization: 'Basic dXNlcjpwdw==', Cookie: 'sid=1' });
+    const response = await relayed(session, `${other.url}/away`);
+    expect(await response.text()).toBe('moved here');
+    expect(other.requests[0].headers).toMatchObject({ authorization: 'Basic dXNlcjpwdw==', cookie: 'sid=1' });
+    const landed = upstream.requests.at(-1)!;
+    expect(landed.path).toBe('/next/ok');
+    expect(landed.headers.authorization).toBeUndefined();
+    expect(landed.headers.cookie).toBeUndefined();
+    expect(landed.headers['user-agent']).toBe(DEFAULT_VIDEO_HEADERS['User-Agent']);
   });
 
   it('logs the upstream address with its credentials masked', async () => {

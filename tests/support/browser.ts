@@ -5,8 +5,6 @@ import { afterAll, afterEach, onTestFinished } from 'vitest';
 import { launchChromium } from './chromium_launch';
 import { PROJECT_ROOT } from './host_process';
 
-export { chromiumExecutable } from './chromium_launch';
-
 export const SCREENSHOT_DIR = path.join(PROJECT_ROOT, 'test-output', 'e2e');
 const APP_READY_TIMEOUT_MS = 30_000;
 

@@ -1,9 +1,38 @@
 import type { Page } from 'playwright-core';
-import { expect } from 'vitest';
+import { afterAll, beforeAll, expect } from 'vitest';
 import type { PlayerTestArgs } from '../../src/app/test_hooks/player_test_screen';
-import type { TestWindow } from './browser';
+import { startIptvProvider, type IptvProvider } from '../../tools/fixtures/iptv_provider';
+import { browserTestHooks, openApp, type TestWindow } from './browser';
+import { startHost, type RunningHost } from './host_process';
 
 /** The player screen as the end-to-end tests read it from the page. */
+
+export interface PlayerTestWorld {
+  provider: IptvProvider;
+  host: RunningHost;
+  page: Page;
+}
+
+/**
+ * The hooks of a player test file; call once at its top. Before the first
+ * test an IPTV provider, a host and an app page are started and handed to
+ * `ready`; after the last they are closed, then the browser.
+ */
+export function playerTestHooks(ready: (world: PlayerTestWorld) => void): void {
+  browserTestHooks();
+  const world: Partial<PlayerTestWorld> = {};
+  beforeAll(async () => {
+    world.provider = await startIptvProvider();
+    world.host = await startHost();
+    world.page = await openApp(world.host);
+    ready(world as PlayerTestWorld);
+  });
+  afterAll(async () => {
+    await world.page?.context().close();
+    await world.host?.stop();
+    await world.provider?.close();
+  });
+}
 
 /** Opens the player on `args` and waits until its browse layout holds the input focus. */
 export async function openPlayer(page: Page, args: PlayerTestArgs): Promise<void> {

@@ -8,10 +8,8 @@ import fs from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { build } from 'vite';
 import { WebSocketServer } from 'ws';
 import { rowsFromColumns } from '../../src/app/platform/bridged/sql';
 import { writeFileAtomic } from '../../src/host/atomic_write';
@@ -21,9 +19,10 @@ import { setQuietLog } from '../../src/host/log';
 import type { SqlQueryResult } from '../../src/shared/bridge_protocol';
 import { launchChromium } from '../../tests/support/chromium_launch';
 import type { Page } from 'playwright-core';
+import { buildBenchPage } from './bench_page';
 import type { PageBench } from './bridge_benchmark_page';
+import { timeEach } from './time_each';
 
-const PROJECT_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 const SMALL_CALLS = 500;
 const WARM_UP_CALLS = 50;
 const BULK_BYTES = 30 * 1024 * 1024;
@@ -52,7 +51,7 @@ async function main(): Promise<void> {
   const distDir = path.join(temp, 'page');
   let closeAll = async (): Promise<void> => {};
   try {
-    await buildBenchPage(distDir);
+    await buildBenchPage(distDir, { entry: 'bridge_benchmark_page.ts', title: 'bridge benchmark', minify: false });
     const dbFile = makeChannelDatabase(dataDir);
 
     const services = createHostServices({ dataDir });
@@ -169,28 +168,6 @@ async function main(): Promise<void> {
   }
 }
 
-/** The page the host serves for the run: its placeholder for the token, and the built benchmark client. */
-async function buildBenchPage(distDir: string): Promise<void> {
-  await build({
-    configFile: false,
-    root: PROJECT_ROOT,
-    publicDir: false,
-    logLevel: 'warn',
-    build: {
-      outDir: distDir,
-      emptyOutDir: true,
-      target: 'es2022',
-      minify: false,
-      lib: { entry: path.join(PROJECT_ROOT, 'tools', 'benchmarks', 'bridge_benchmark_page.ts'), formats: ['es'], fileName: () => 'bench_page.js' },
-    },
-  });
-  fs.writeFileSync(
-    path.join(distDir, 'index.html'),
-    '<!doctype html><html><head><meta charset="utf-8"><meta name="korvane-config" content="">' +
-      '<title>bridge benchmark</title><script type="module" src="./bench_page.js"></script></head><body></body></html>',
-  );
-}
-
 /**
  * A bare WebSocket server on loopback: acknowledges each binary message and
  * answers "read" with the bulk size in bytes. It shows what the transport
@@ -269,16 +246,6 @@ function makeChannelDatabase(dataDir: string): string {
   })();
   db.close();
   return file;
-}
-
-async function timeEach(count: number, call: () => Promise<void>): Promise<number[]> {
-  const times: number[] = [];
-  for (let i = 0; i < count; i++) {
-    const started = performance.now();
-    await call();
-    times.push(performance.now() - started);
-  }
-  return times;
 }
 
 function percentile(values: number[], fraction: number): number {

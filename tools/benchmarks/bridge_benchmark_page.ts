@@ -6,6 +6,7 @@ import { WebSocketBridgeTransport } from '../../src/app/platform/bridge_client';
 import { BridgedFilesFacility } from '../../src/app/platform/bridged/files';
 import { BridgedSqlFacility } from '../../src/app/platform/bridged/sql';
 import { readPageConfig } from '../../src/app/platform/browser/page_config';
+import { timeEach } from './time_each';
 
 export interface PageBench {
   /** ms per call of `count` sequential calls */
@@ -21,16 +22,6 @@ const config = readPageConfig();
 const transport = new WebSocketBridgeTransport(`ws://${location.host}${BRIDGE_PATH}?${TOKEN_PARAM}=${encodeURIComponent(config.token)}`);
 const sql = new BridgedSqlFacility(transport);
 const files = new BridgedFilesFacility(transport);
-
-async function timeEach(count: number, call: () => Promise<unknown>): Promise<number[]> {
-  const times: number[] = [];
-  for (let i = 0; i < count; i++) {
-    const started = performance.now();
-    await call();
-    times.push(performance.now() - started);
-  }
-  return times;
-}
 
 const bench: PageBench = {
   async smallSqlQuery(count) {

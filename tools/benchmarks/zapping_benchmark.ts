@@ -9,17 +9,15 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
-import { build } from 'vite';
 import { createHostServices } from '../../src/host/host_services';
 import { startHostServer } from '../../src/host/host_server';
 import { setQuietLog } from '../../src/host/log';
 import { launchChromium } from '../../tests/support/chromium_launch';
 import { startIptvProvider } from '../fixtures/iptv_provider';
+import { buildBenchPage } from './bench_page';
 import type { ZapBench } from './zapping_benchmark_page';
 
-const PROJECT_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 const ZAPS = 20;
 const WARM_UP_ZAPS = 2;
 const TARGET_RATIO = 1.3;
@@ -32,7 +30,7 @@ async function main(): Promise<void> {
   const distDir = path.join(temp, 'page');
   let closeAll = async (): Promise<void> => {};
   try {
-    await buildBenchPage(distDir);
+    await buildBenchPage(distDir, { entry: 'zapping_benchmark_page.ts', title: 'zapping benchmark' });
     const provider = await startIptvProvider({ cors: true });
     const services = createHostServices({ dataDir: path.join(temp, 'data') });
     const server = await startHostServer({
@@ -73,26 +71,6 @@ async function main(): Promise<void> {
     await closeAll();
     fs.rmSync(temp, { recursive: true, force: true });
   }
-}
-
-async function buildBenchPage(distDir: string): Promise<void> {
-  await build({
-    configFile: false,
-    root: PROJECT_ROOT,
-    publicDir: false,
-    logLevel: 'warn',
-    build: {
-      outDir: distDir,
-      emptyOutDir: true,
-      target: 'es2022',
-      lib: { entry: path.join(PROJECT_ROOT, 'tools', 'benchmarks', 'zapping_benchmark_page.ts'), formats: ['es'], fileName: () => 'zap_page.js' },
-    },
-  });
-  fs.writeFileSync(
-    path.join(distDir, 'index.html'),
-    '<!doctype html><html><head><meta charset="utf-8"><meta name="korvane-config" content="">' +
-      '<title>zapping benchmark</title><script type="module" src="./zap_page.js"></script></head><body></body></html>',
-  );
 }
 
 /** The same page without the host: no token, no content policy, streams fetched straight from the provider. */

@@ -10,6 +10,7 @@ import { MediaRelayClient } from '../../src/app/platform/browser/native_video/re
 import { NativeViewRegistry } from '../../src/app/platform/browser/native_views';
 import { readPageConfig } from '../../src/app/platform/browser/page_config';
 import { NATIVE_EXOPLAYER_VIEW_TYPE } from '../../src/app/platform/native_exoplayer_view';
+import { DEFAULT_VIDEO_HEADERS } from '../../src/app/screens/player/player_timing';
 
 export interface ZapBench {
   /** ms from the player's setSource to its "ready" */
@@ -17,14 +18,6 @@ export interface ZapBench {
   /** ms from hls.js's loadSource to the element's first "canplay", as the player counts "ready" */
   zapBare(url: string): Promise<number>;
 }
-
-const STREAM_HEADERS = {
-  'User-Agent': 'Mozilla/5.0 (Linux; Android 10; Mobile) AppleWebKit/537.36',
-  Accept: '*/*',
-  'Accept-Language': 'fr-FR,fr;q=0.9,en;q=0.8',
-  Connection: 'keep-alive',
-  'Cache-Control': 'no-cache',
-};
 
 const stage = document.createElement('div');
 stage.style.cssText = 'position:relative;width:640px;height:360px;background:#000';
@@ -61,7 +54,7 @@ const bench: ZapBench = {
         stop();
       });
     });
-    await controller.setSource(url, STREAM_HEADERS);
+    await controller.setSource(url, DEFAULT_VIDEO_HEADERS);
     await ready;
     return performance.now() - started;
   },

@@ -68,11 +68,6 @@ export function keptNativeViewChannel(name: string): NativeChannel {
   throw new MissingNativeMethodError(name, 'attach');
 }
 
-/** How many views are kept now (the ones waiting for disposal included). */
-export function keptNativeViewCount(): number {
-  return kept.size;
-}
-
 function parkingLot(): HTMLElement {
   if (!parking || !parking.isConnected) {
     parking = document.createElement('div');

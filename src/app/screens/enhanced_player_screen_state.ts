@@ -12,6 +12,7 @@ import { ChangeNotifier } from '../ui/listenable';
 import { showMessage } from '../ui/message_bar';
 import { TimerGroup, type TimerHandle } from '../ui/timers';
 import { channelGroupLabel, deriveGroupFromName, getCleanChannelName, isGroupMarkerName } from './player/channel_names';
+import { QUALITY_BITS } from './player/channel_facts';
 import { ChannelFilter, filterKey, moveProgramsGroupToTop } from './player/channel_filtering';
 import { readFilterSettings, writeFilterSettings } from './player/filter_settings';
 import { classifyPlaybackError } from './player/playback_error';
@@ -45,7 +46,7 @@ import {
   readProgramConfigText,
   type ProgramItem,
 } from './player/program_channels';
-import { QUALITY_TOKENS, type QualityFilter } from './player/quality_filter';
+import type { QualityFilter } from './player/quality_filter';
 import { ScrollPositionHolder } from './player/scroll_position';
 import { ValueNotifier } from './player/value_notifier';
 import { nextVideoFitMode, VIDEO_FIT_WORDS, type VideoFitMode } from './player/video_fit_mode';
@@ -481,12 +482,7 @@ export class EnhancedPlayerScreenState extends ChangeNotifier {
 
   _matchesQuality(channel: M3uChannel): boolean {
     if (this._qualityFilter === 'all') return true;
-    const token = QUALITY_TOKENS[this._qualityFilter];
-    return (
-      channel.name.toLowerCase().includes(token) ||
-      channelGroupLabel(channel).toLowerCase().includes(token) ||
-      channel.url.toLowerCase().includes(token)
-    );
+    return (this._filter.factsOf(channel).qualityBits & QUALITY_BITS[this._qualityFilter]) !== 0;
   }
 
   _isProgramChannel(channel: M3uChannel | undefined): boolean {
@@ -538,20 +534,14 @@ export class EnhancedPlayerScreenState extends ChangeNotifier {
   _applyGroupChoice(group: string): void {
     if (!this._isShown) return;
     this._selectedGroup = group;
-    this._redraw();
-    this._persistFilters();
-    this._updateFilteredChannels();
-    this._previewCurrentChannel();
+    this._refilterAndPreview();
     this._returnToChannelList();
   }
 
   _applyQualityChoice(quality: QualityFilter): void {
     if (!this._isShown) return;
     this._qualityFilter = quality;
-    this._redraw();
-    this._persistFilters();
-    this._updateFilteredChannels();
-    this._previewCurrentChannel();
+    this._refilterAndPreview();
     this._returnToChannelList();
   }
 
@@ -561,11 +551,16 @@ export class EnhancedPlayerScreenState extends ChangeNotifier {
     const label = group.trim().toLowerCase();
     if (visible) this._disabledGroups.delete(label);
     else if (label !== '') this._disabledGroups.add(label);
+    this._refilterAndPreview();
+    this._scrollChannelIntoView();
+  }
+
+  /** After a filter setting changed: store the settings, narrow the list again and start whatever channel is now current. */
+  private _refilterAndPreview(): void {
     this._redraw();
     this._persistFilters();
     this._updateFilteredChannels();
     this._previewCurrentChannel();
-    this._scrollChannelIntoView();
   }
 
   /** Each change of the search text: the list narrows while the player keeps playing. */
@@ -586,27 +581,24 @@ export class EnhancedPlayerScreenState extends ChangeNotifier {
   // ---- dialogs (drawn by the view) ----
 
   async _showGroupMenu(): Promise<void> {
-    const dialogs = this._dialogs;
-    if (!dialogs || !this._isShown) return;
-    let choice: string | undefined;
-    try {
-      choice = await dialogs._showGroupSelectionDialog(this);
-    } finally {
-      this._ignoreSelectUntil = Date.now() + IGNORE_SELECT_AFTER_DIALOG_MS;
-    }
+    const choice = await this._chooseInMenu((dialogs) => dialogs._showGroupSelectionDialog(this));
     if (choice !== undefined) this._applyGroupChoice(choice);
   }
 
   async _showQualityMenu(): Promise<void> {
+    const choice = await this._chooseInMenu((dialogs) => dialogs._showQualitySelectionDialog(this));
+    if (choice !== undefined) this._applyQualityChoice(choice);
+  }
+
+  /** Waits for a selection dialog; however it closes, the OK release that closed it is not taken as a new OK. */
+  private async _chooseInMenu<T>(open: (dialogs: PlayerDialogs) => Promise<T | undefined>): Promise<T | undefined> {
     const dialogs = this._dialogs;
-    if (!dialogs || !this._isShown) return;
-    let choice: QualityFilter | undefined;
+    if (!dialogs || !this._isShown) return undefined;
     try {
-      choice = await dialogs._showQualitySelectionDialog(this);
+      return await open(dialogs);
     } finally {
       this._ignoreSelectUntil = Date.now() + IGNORE_SELECT_AFTER_DIALOG_MS;
     }
-    if (choice !== undefined) this._applyQualityChoice(choice);
   }
 
   async _showGroupVisibilityDialog(): Promise<void> {
@@ -977,10 +969,7 @@ export class EnhancedPlayerScreenState extends ChangeNotifier {
   _toggleAllFavorites(): void {
     if (!this._isShown) return;
     this._showFavoritesOnly = !this._showFavoritesOnly;
-    this._redraw();
-    this._persistFilters();
-    this._updateFilteredChannels();
-    this._previewCurrentChannel();
+    this._refilterAndPreview();
     this._scrollChannelIntoView();
   }
 

@@ -152,16 +152,7 @@ export class DatabaseService {
   /** Inserts the playlist (without id) and answers its new id. */
   async savePlaylist(playlist: Playlist): Promise<number> {
     const db = await this.database;
-    const map = playlist.toMap();
-    const result = await db.execute(INSERT_PLAYLIST, [
-      map.id,
-      map.name,
-      map.source,
-      map.path,
-      map.localFilePath,
-      map.dateAdded,
-      map.lastAccessed,
-    ]);
+    const result = await db.execute(INSERT_PLAYLIST, playlistColumnValues(playlist));
     return result.lastInsertRowid;
   }
 
@@ -169,17 +160,7 @@ export class DatabaseService {
   async updatePlaylist(playlist: Playlist): Promise<void> {
     if (playlist.id === undefined) throw new Error('updatePlaylist needs a stored playlist (one with an id)');
     const db = await this.database;
-    const map = playlist.toMap();
-    await db.execute(UPDATE_PLAYLIST, [
-      map.id,
-      map.name,
-      map.source,
-      map.path,
-      map.localFilePath,
-      map.dateAdded,
-      map.lastAccessed,
-      playlist.id,
-    ]);
+    await db.execute(UPDATE_PLAYLIST, [...playlistColumnValues(playlist), playlist.id]);
   }
 
   /** Sets `lastAccessed` of the playlist to now. */
@@ -330,6 +311,12 @@ async function isOwnFile(files: FilesFacility, path: string): Promise<boolean> {
     if ((error as { kind?: unknown }).kind === 'forbidden') return false;
     throw error;
   }
+}
+
+/** The playlist's columns in the order of PLAYLIST_COLUMNS, as the insert and the update bind them. */
+function playlistColumnValues(playlist: Playlist): SqlValue[] {
+  const map = playlist.toMap();
+  return [map.id, map.name, map.source, map.path, map.localFilePath, map.dateAdded, map.lastAccessed];
 }
 
 /** The SQL text inserting `rows` channels (built here from constants; values stay parameters). */

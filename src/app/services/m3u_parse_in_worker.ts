@@ -10,7 +10,7 @@ export interface ParseInWorkerOptions {
 }
 
 /** Parsing on the calling thread. */
-export async function parseBytesInThread(bytes: Uint8Array, onChannelParsed?: ChannelParsedCallback): Promise<M3uChannel[]> {
+async function parseBytesInThread(bytes: Uint8Array, onChannelParsed?: ChannelParsedCallback): Promise<M3uChannel[]> {
   return parseBytes(bytes, onChannelParsed);
 }
 

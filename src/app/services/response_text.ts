@@ -1,3 +1,5 @@
+import { decodeLatin1 } from './m3u_text_decoding';
+
 /**
  * Labels that name ISO-8859-1 or ASCII. The text decoders of browsers and Node read
  * these as Windows-1252 (0x80-0x9F become letters such as "€"); here they keep
@@ -31,16 +33,6 @@ export function decodeResponseText(bytes: Uint8Array, contentType: string | unde
   if (LATIN1_LABELS.has(charset)) return decodeLatin1(bytes);
   const decoder = knownDecoder(charset);
   return decoder ? decoder.decode(bytes) : decodeLatin1(bytes);
-}
-
-/** Each byte becomes the code point of the same value. */
-export function decodeLatin1(bytes: Uint8Array): string {
-  const chunkSize = 0x2000;
-  let text = '';
-  for (let start = 0; start < bytes.length; start += chunkSize) {
-    text += String.fromCharCode(...bytes.subarray(start, start + chunkSize));
-  }
-  return text;
 }
 
 function knownDecoder(charset: string): TextDecoder | null {

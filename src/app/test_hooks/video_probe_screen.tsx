@@ -1,14 +1,6 @@
 import { useEffect, useReducer, useState } from 'preact/hooks';
 import { NativeExoPlayer, NativeExoPlayerController } from '../components/native_exo_player';
-
-/** The stream headers the player screen sends, so the probe plays streams as the app does. */
-const STREAM_HEADERS = {
-  'User-Agent': 'Mozilla/5.0 (Linux; Android 10; Mobile) AppleWebKit/537.36',
-  Accept: '*/*',
-  'Accept-Language': 'fr-FR,fr;q=0.9,en;q=0.8',
-  Connection: 'keep-alive',
-  'Cache-Control': 'no-cache',
-};
+import { DEFAULT_VIDEO_HEADERS } from '../screens/player/player_timing';
 
 export interface VideoProbeArgs {
   url?: string;
@@ -40,7 +32,7 @@ class VideoProbeState {
   }
   handle(): VideoProbeHandle {
     return {
-      setSource: (url) => this.controller.setSource(url, STREAM_HEADERS),
+      setSource: (url) => this.controller.setSource(url, DEFAULT_VIDEO_HEADERS),
       retry: () => this.controller.retry(),
       play: () => this.controller.play(),
       pause: () => this.controller.pause(),
@@ -69,7 +61,7 @@ export function VideoProbeScreen({ url, fit = 'contain' }: VideoProbeArgs) {
   useEffect(() => {
     const probeWindow = window as unknown as { __korvaneVideoProbe?: VideoProbeHandle };
     probeWindow.__korvaneVideoProbe = state.handle();
-    if (url) void state.controller.setSource(url, STREAM_HEADERS);
+    if (url) void state.controller.setSource(url, DEFAULT_VIDEO_HEADERS);
     return () => {
       delete probeWindow.__korvaneVideoProbe;
       state.dispose();

@@ -20,7 +20,7 @@ export function createFilesChannel(paths: DataPaths): ChannelHandler {
       case 'read': {
         const file = await inside(args);
         try {
-          return { result: null, bytes: new Uint8Array(await readFile(file)) };
+          return { result: null, bytes: await readFile(file) };
         } catch (error) {
           throw fsFailure(error);
         }

@@ -8,9 +8,9 @@ export const DEFAULT_CONNECT_TIMEOUT_MS = 15_000;
 export const DEFAULT_MAX_REDIRECTS = 5;
 /** agents kept at once: the default one and a few per-request connection limits */
 const MAX_AGENTS = 8;
-const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);
+export const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);
 /** Headers that must not follow a redirect to another origin. */
-const CREDENTIAL_HEADERS = ['authorization', 'cookie', 'proxy-authorization'];
+export const CREDENTIAL_HEADERS = ['authorization', 'cookie', 'proxy-authorization'];
 
 export interface HttpChannelOptions {
   connectTimeoutMs?: number;
@@ -184,7 +184,7 @@ function parseAddress(text: unknown, base?: URL): URL {
   return url;
 }
 
-function withoutHeaders(headers: Record<string, string>, names: string[]): Record<string, string> {
+export function withoutHeaders(headers: Record<string, string>, names: string[]): Record<string, string> {
   return Object.fromEntries(Object.entries(headers).filter(([key]) => !names.includes(key.toLowerCase())));
 }
 

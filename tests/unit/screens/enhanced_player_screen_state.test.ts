@@ -500,6 +500,18 @@ describe('digit shortcuts and filter changes', () => {
     expect(s.sources().at(-1)).toBe(urlOf('Arte'));
   });
 
+  it.each([
+    { dialog: '_showGroupSelectionDialog' as const, show: '_showGroupMenu' as const },
+    { dialog: '_showQualitySelectionDialog' as const, show: '_showQualityMenu' as const },
+  ])('a $dialog that fails still ignores the OK that closed it and changes no filter', async ({ dialog, show }) => {
+    const s = await open({ channels: CHANNELS(), playlistId: 4 });
+    vi.spyOn(s.dialogs, dialog).mockRejectedValue(new Error('gone'));
+    await expect(s.state[show]()).rejects.toThrow('gone');
+    expect(s.state._ignoreSelectUntil! - Date.now()).toBe(180);
+    expect(s.state).toMatchObject({ _selectedGroup: '__all__', _qualityFilter: 'all' });
+    expect(names(s.state._filteredChannels)).toEqual(['Arte', 'BBC One', 'Canal FHD', 'CNN']);
+  });
+
   it('holding 9 only clears a number being typed; holding 0 leaves for the home screen', async () => {
     const s = await open({ channels: numberedChannels(5) });
     s.state._handleChannelNumberDigit(4);

@@ -4,6 +4,7 @@ import { parseBytes } from '../../../src/app/services/m3u_byte_parser';
 import { M3uParser } from '../../../src/app/services/m3u_parser';
 import { decodeLatin1 } from '../../../src/app/services/m3u_text_decoding';
 import { trimWhitespace } from '../../../src/app/services/m3u_whitespace';
+import { seededRandom } from '../../support/generated_channels';
 
 const MARK = '\u2726\u25cf\u2726'; // ✦●✦
 
@@ -34,14 +35,6 @@ const CP1252_HIGH = '€\u0081‚ƒ„…†‡ˆ‰Š‹Œ\u008dŽ\u008f\u0090�
 /** A name whose UTF-8 bytes were read as Windows-1252 upstream. */
 function misDecoded(text: string): string {
   return [...new TextEncoder().encode(text)].map((b) => (b >= 0x80 && b < 0xa0 ? CP1252_HIGH[b - 0x80] : String.fromCharCode(b))).join('');
-}
-
-function seededRandom(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (Math.imul(state, 1664525) + 1013904223) >>> 0;
-    return state / 2 ** 32;
-  };
 }
 
 describe('_parseContent', () => {
@@ -241,58 +234,15 @@ describe('_cleanChannelName', () => {
     }
   });
 
-  // Every row of the mis-decoding table: the two source characters, written out, and the letter.
-  it.each([
-    ['\u00c3\u00a9', 'é'],
-    ['\u00c3\u00a8', 'è'],
-    ['\u00c3\u0020', 'à'],
-    ['\u00c3\u00a2', 'â'],
-    ['\u00c3\u00a7', 'ç'],
-    ['\u00c3\u00b4', 'ô'],
-    ['\u00c3\u00ae', 'î'],
-    ['\u00c3\u00bb', 'û'],
-    ['\u00c3\u00bc', 'ü'],
-    ['\u00c3\u00aa', 'ê'],
-    ['\u00c3\u00ab', 'ë'],
-    ['\u00c3\u00af', 'ï'],
-    ['\u00c3\u00b6', 'ö'],
-    ['\u00c3\u00a4', 'ä'],
-    ['\u00c3\u00b1', 'ñ'],
-    ['\u00c3\u00bd', 'ý'],
-    ['\u00c3\u00bf', 'ÿ'],
-    ['\u00d8\u00a7', '\u0627'],
-    ['\u00d8\u00a8', '\u0628'],
-    ['\u00d8\u00aa', '\u062a'],
-    ['\u00d8\u00ab', '\u062b'],
-    ['\u00d8\u00ac', '\u062c'],
-    ['\u00d8\u00ad', '\u062d'],
-    ['\u00d8\u00ae', '\u062e'],
-    ['\u00d8\u00af', '\u062f'],
-    ['\u00d8\u00b0', '\u0630'],
-    ['\u00d8\u00b1', '\u0631'],
-    ['\u00d8\u00b2', '\u0632'],
-    ['\u00d8\u00b3', '\u0633'],
-    ['\u00d8\u00b4', '\u0634'],
-    ['\u00d8\u00b5', '\u0635'],
-    ['\u00d8\u00b6', '\u0636'],
-    ['\u00d8\u00b7', '\u0637'],
-    ['\u00d8\u00b8', '\u0638'],
-    ['\u00d8\u00b9', '\u0639'],
-    ['\u00d8\u00ba', '\u063a'],
-    ['\u00d8\u00a9', '\u0629'],
-    ['\u00d9\u201a', '\u0642'],
-    ['\u00d9\u0192', '\u0643'],
-    ['\u00d9\u201e', '\u0644'],
-    ['\u00d9\u2026', '\u0645'],
-    ['\u00d9\u2020', '\u0646'],
-    ['\u00d9\u2021', '\u0647'],
-    ['\u00d9\u02c6', '\u0648'],
-    ['\u00d9\u0160', '\u064a'],
-    ['\u00d9\u2039', '\u064b'],
-    ['\u00d9\u0152', '\u064c'],
-  ])('the mis-decoded form %j becomes %j inside a name', (source, letter) => {
-    expect(M3uParser._cleanChannelName(`x${source}y${source}${source}z`)).toBe(`x${letter}y${letter}${letter}z`);
-  });
+  // Every letter the mis-decoding table repairs, its source worked out here from the letter's UTF-8
+  // bytes, so a row with a wrong character shows; plus the form of à once whitespace has collapsed.
+  const REPAIRED_LETTERS = [...'éèàâçôîûüêëïöäñýÿ', ...'ابتثجحخدذرزسشصضطظعغة', ...'قكلمنهوي\u064b\u064c', ...'ف\u064d\u064e\u064f\u0650'];
+  it.each([...REPAIRED_LETTERS.map((letter) => [misDecoded(letter), letter]), ['\u00c3 ', 'à']])(
+    'the mis-decoded form %j becomes %j inside a name',
+    (source, letter) => {
+      expect(M3uParser._cleanChannelName(`x${source}y${source}${source}z`)).toBe(`x${letter}y${letter}${letter}z`);
+    },
+  );
 
   it('repairs names inside a playlist, groups too', () => {
     const [channel] = M3uParser._parseContent(`#EXTINF:-1 group-title="${misDecoded('Séries')}",${misDecoded('Ciné  Frisson')}\nu`);

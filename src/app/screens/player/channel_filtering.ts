@@ -93,10 +93,17 @@ export class ChannelFilter {
   private _allGroups: readonly string[] = [ALL_GROUPS];
   private _visibleGroups: readonly string[] = [ALL_GROUPS];
   private _visibleFor: { labels: string[]; disabled: string } | null = null;
+  /** the facts of the channels drawn so far, kept while their objects live */
+  private readonly _drawnFacts = new WeakMap<M3uChannel, ChannelFacts>();
 
-  /** The facts of any channel (for the few rows a view draws). */
+  /** The facts of any channel (for the few rows a view draws), worked out once per channel object. */
   factsOf(channel: M3uChannel): ChannelFacts {
-    return this._factsFor(channel);
+    let facts = this._drawnFacts.get(channel);
+    if (facts === undefined) {
+      facts = this._factsFor(channel);
+      this._drawnFacts.set(channel, facts);
+    }
+    return facts;
   }
 
   update(programs: readonly M3uChannel[], channels: readonly M3uChannel[], settings: ChannelFilterSettings): ChannelFilterResult {
