@@ -219,4 +219,3 @@ export interface PageConfig {
   testMode: boolean;
   version: string;
 }
-export const PAGE_CONFIG_GLOBAL = '__KORVANE_CONFIG__';

@@ -1,6 +1,7 @@
 import type { NativeChannel } from '../platform/native_channels';
 import { nativeExoPlayerChannelName } from '../platform/native_exoplayer_view';
 import { debugLog } from '../services/debug_log';
+import { ChangeNotifier } from '../ui/listenable';
 import { keptNativeViewChannel } from './kept_native_views';
 
 export type PlaybackErrorCategory = 'source' | 'connection' | 'unknown';
@@ -40,7 +41,7 @@ const ERRORS_BEFORE_MESSAGE = 3;
  * `isPlaying` and `errorMessage`. Commands given before the view exists are
  * remembered and replayed when it attaches.
  */
-export class NativeExoPlayerController {
+export class NativeExoPlayerController extends ChangeNotifier {
   _channel: NativeChannel | null = null;
   _url: string | null = null;
   _headers: Record<string, string> = {};
@@ -52,20 +53,11 @@ export class NativeExoPlayerController {
   errorMessage: string | null = null;
   _errorCount = 0;
 
-  private _listeners: (() => void)[] = [];
   private _stopEvents: (() => void) | null = null;
   private _disposed = false;
 
-  constructor(private readonly _openChannel: NativeChannelOpener = keptNativeViewChannel) {}
-
-  addListener(listener: () => void): () => void {
-    this._listeners = [...this._listeners, listener];
-    return () => this.removeListener(listener);
-  }
-
-  removeListener(listener: () => void): void {
-    const index = this._listeners.indexOf(listener);
-    if (index >= 0) this._listeners = [...this._listeners.slice(0, index), ...this._listeners.slice(index + 1)];
+  constructor(private readonly _openChannel: NativeChannelOpener = keptNativeViewChannel) {
+    super();
   }
 
   /** Binds the controller to native view `viewId`, then replays the source, the fit and the volume, in that order. */
@@ -104,7 +96,7 @@ export class NativeExoPlayerController {
     this._errorCount = 0;
     this.isReady = false;
     this.isBuffering = true;
-    this._notify();
+    this.notifyListeners();
     await this._send('setSource', { url, headers });
   }
 
@@ -130,7 +122,7 @@ export class NativeExoPlayerController {
   async retry(): Promise<void> {
     this.errorMessage = null;
     this.isBuffering = true;
-    this._notify();
+    this.notifyListeners();
     await this._send('retry');
   }
 
@@ -140,7 +132,7 @@ export class NativeExoPlayerController {
     this._stopEvents?.();
     this._stopEvents = null;
     this._channel = null;
-    this._listeners = [];
+    this.removeAllListeners();
   }
 
   /** One call from the native player; throws for a "state" whose argument is not a map of booleans. */
@@ -151,11 +143,11 @@ export class NativeExoPlayerController {
         this.isBuffering = false;
         this.errorMessage = null;
         this._errorCount = 0;
-        this._notify();
+        this.notifyListeners();
         return null;
       case 'state':
         this._applyState(args);
-        this._notify();
+        this.notifyListeners();
         return null;
       case 'error':
         this._errorCount += 1;
@@ -164,7 +156,7 @@ export class NativeExoPlayerController {
           this.isBuffering = false;
           this.errorMessage = this._messageForPlaybackError(args);
         }
-        this._notify();
+        this.notifyListeners();
         return null;
       default:
         return null;
@@ -208,15 +200,6 @@ export class NativeExoPlayerController {
     await channel.invoke(method, args);
   }
 
-  private _notify(): void {
-    for (const listener of this._listeners) {
-      try {
-        listener();
-      } catch (error) {
-        console.error('[NativeExoPlayer] listener failed:', error);
-      }
-    }
-  }
 }
 
 function isMap(value: unknown): value is Record<string, unknown> {

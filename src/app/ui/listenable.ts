@@ -18,9 +18,14 @@ export class ChangeNotifier implements Listenable {
     return () => {
       if (!added) return;
       added = false;
-      const index = this._listeners.indexOf(listener);
-      if (index >= 0) this._listeners = [...this._listeners.slice(0, index), ...this._listeners.slice(index + 1)];
+      this.removeListener(listener);
     };
+  }
+
+  /** Removes one registration of `listener`; nothing happens when it is not registered. */
+  removeListener(listener: () => void): void {
+    const index = this._listeners.indexOf(listener);
+    if (index >= 0) this._listeners = [...this._listeners.slice(0, index), ...this._listeners.slice(index + 1)];
   }
 
   get hasListeners(): boolean {
