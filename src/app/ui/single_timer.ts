@@ -1,0 +1,49 @@
+import type { Disposable } from './disposable_store';
+
+/**
+ * One callback on one timer. Starting it again cancels the pending run, so a
+ * restart is always `start(delay)`, never a cancel-then-set written out by hand.
+ * The global setTimeout / setInterval is read at each start, so fake timers in
+ * tests control it. After `dispose()` it never runs again.
+ */
+export class SingleTimer implements Disposable {
+  private _cancel: (() => void) | undefined;
+  private _disposed = false;
+
+  constructor(private readonly _callback: () => void) {}
+
+  /** true while a run is pending (or a repetition is going on) */
+  get active(): boolean {
+    return this._cancel !== undefined;
+  }
+
+  /** Runs the callback once after `delayMs`, replacing any pending run. */
+  start(delayMs: number): void {
+    this.stop();
+    if (this._disposed) return;
+    const id = setTimeout(() => {
+      this._cancel = undefined;
+      this._callback();
+    }, delayMs);
+    this._cancel = () => clearTimeout(id);
+  }
+
+  /** Runs the callback every `periodMs` until stopped, replacing any pending run. */
+  startEvery(periodMs: number): void {
+    this.stop();
+    if (this._disposed) return;
+    const id = setInterval(() => this._callback(), periodMs);
+    this._cancel = () => clearInterval(id);
+  }
+
+  stop(): void {
+    const cancel = this._cancel;
+    this._cancel = undefined;
+    cancel?.();
+  }
+
+  dispose(): void {
+    this._disposed = true;
+    this.stop();
+  }
+}
