@@ -19,6 +19,8 @@ export interface HostServicesOptions {
   connectivityPollMs?: number;
   /** the default HTTP connection limit; 15 s by default */
   httpConnectTimeoutMs?: number;
+  /** how long a page's transaction may wait for its next statement; 30 s by default */
+  sqlIdleTransactionMs?: number;
 }
 
 /** An extra HTTP route of the host server (the media relay); answers true when it handled the request. */
@@ -48,7 +50,7 @@ export interface HostServices {
 export function createHostServices(options: HostServicesOptions): HostServices {
   const paths = new DataPaths(options.dataDir);
   const dispatcher = new BridgeDispatcher();
-  const sql = new SqlChannel(paths);
+  const sql = new SqlChannel(paths, { idleLimitMs: options.sqlIdleTransactionMs });
   const prefs = new PrefsChannel(paths.data);
   const http = new HttpChannel({ connectTimeoutMs: options.httpConnectTimeoutMs });
   const connectivity = new ConnectivityChannel(dispatcher, { intervalMs: options.connectivityPollMs });

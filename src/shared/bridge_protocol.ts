@@ -137,6 +137,18 @@ export interface SqlOpenArgs {
   /** a plain file name inside <data>/databases/ */
   name: string;
 }
+/**
+ * What the host had to do to open a database, for the user to hear:
+ * - unreadable: the stored file could not be read; it was set aside and a fresh one started
+ *   (told to the first page that opens it only)
+ * - read_only: the folder or the file cannot be written; reads work, changes are refused
+ */
+export type SqlOpenNotice = 'unreadable' | 'read_only';
+export interface SqlOpenResult {
+  db: number;
+  name: string;
+  notices: SqlOpenNotice[];
+}
 export interface SqlStatementArgs {
   db: number;
   sql: string;

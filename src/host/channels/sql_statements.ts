@@ -1,0 +1,148 @@
+import type Database from 'better-sqlite3';
+import {
+  BridgeError,
+  type SqlBatchArgs,
+  type SqlQueryResult,
+  type SqlRunResult,
+  type SqlStatementArgs,
+  type SqlValue,
+} from '../../shared/bridge_protocol.js';
+import { checkPageSql } from './sql_statement_guard.js';
+
+type Statement = Database.Statement<unknown[], unknown>;
+
+/** Prepared statements kept per database (the app uses a small fixed set of texts). */
+const STATEMENT_CACHE_SIZE = 128;
+
+/**
+ * A page's statements on one connection: checked by the statement guard,
+ * prepared once (one statement per text: the engine refuses a tail), every
+ * value bound as a parameter.
+ */
+export class SqlStatements {
+  private readonly cache = new Map<string, Statement>();
+
+  constructor(readonly db: Database.Database) {}
+
+  execute(args: SqlStatementArgs): SqlRunResult {
+    const sql = checkPageSql(args.sql);
+    const params = bindable(args.params);
+    try {
+      return runResult(this.prepare(sql).run(...params));
+    } catch (error) {
+      throw sqlFailure(error);
+    }
+  }
+
+  query(args: SqlStatementArgs): SqlQueryResult {
+    const sql = checkPageSql(args.sql);
+    const params = bindable(args.params);
+    try {
+      const statement = this.prepare(sql);
+      if (!statement.reader) {
+        statement.run(...params);
+        return { columns: [], rows: [] };
+      }
+      const columns = statement.columns().map((column) => column.name);
+      const rows = statement.raw(true).all(...params) as unknown[][];
+      return { columns, rows: plainRows(rows) };
+    } catch (error) {
+      throw sqlFailure(error);
+    }
+  }
+
+  /** Runs the statements in order, all or nothing (a savepoint inside an open transaction). */
+  batch(args: SqlBatchArgs): SqlRunResult[] {
+    if (!Array.isArray(args.statements)) throw new BridgeError('bad_request', 'batch needs a list of statements');
+    const prepared = args.statements.map((statement) => {
+      if (!statement || typeof statement !== 'object') throw new BridgeError('bad_request', 'a batch statement must be an object');
+      return { sql: checkPageSql(statement.sql), params: bindable(statement.params) };
+    });
+    try {
+      const runAll = this.db.transaction(() => prepared.map(({ sql, params }) => runResult(this.prepare(sql).run(...params))));
+      return runAll();
+    } catch (error) {
+      throw sqlFailure(error);
+    }
+  }
+
+  /**
+   * Runs `work` for a page that holds no transaction, and makes sure it left
+   * none open: a statement that slipped one in would let this page undo other
+   * pages' acknowledged writes, so it is rolled back and the statement refused.
+   */
+  outsideTransaction<T>(work: () => T): T {
+    let result: T;
+    try {
+      result = work();
+    } catch (error) {
+      if (this.db.inTransaction) this.db.exec('ROLLBACK');
+      throw error;
+    }
+    if (this.db.inTransaction) {
+      this.db.exec('ROLLBACK');
+      throw new BridgeError('bad_request', 'the statement opened a transaction; it was rolled back (use the begin, commit and rollback methods)');
+    }
+    return result;
+  }
+
+  private prepare(sql: string): Statement {
+    let statement = this.cache.get(sql);
+    if (statement) {
+      this.cache.delete(sql);
+    } else {
+      statement = this.db.prepare(sql);
+      if (this.cache.size >= STATEMENT_CACHE_SIZE) this.cache.delete(this.cache.keys().next().value as string);
+    }
+    this.cache.set(sql, statement);
+    return statement;
+  }
+}
+
+/**
+ * Parameters as the engine binds them: whole numbers as integers (a JS number
+ * would be bound as a REAL, and turn into "12.0" in a TEXT column), booleans as 1/0.
+ */
+function bindable(params: unknown): unknown[] {
+  if (params === undefined || params === null) return [];
+  if (!Array.isArray(params)) throw new BridgeError('bad_request', 'params must be a list of values');
+  return params.map((value: unknown, index) => {
+    if (value === null || value === undefined) return null;
+    switch (typeof value) {
+      case 'boolean':
+        return value ? 1n : 0n;
+      case 'number':
+        return Number.isSafeInteger(value) ? BigInt(value) : value;
+      case 'string':
+        return value;
+      default:
+        throw new BridgeError('bad_request', `parameter ${index + 1} is not a text, a number, a boolean or null`);
+    }
+  });
+}
+
+function runResult(info: Database.RunResult): SqlRunResult {
+  return { changes: info.changes, lastInsertRowid: Number(info.lastInsertRowid) };
+}
+
+/** Values the bridge can carry: a BLOB (never written by the app) is read as its UTF-8 text. */
+function plainRows(rows: unknown[][]): SqlValue[][] {
+  for (const row of rows) {
+    for (let i = 0; i < row.length; i++) {
+      const value = row[i];
+      if (value instanceof Uint8Array) row[i] = Buffer.from(value).toString('utf8');
+      else if (typeof value === 'bigint') row[i] = Number(value);
+    }
+  }
+  return rows as SqlValue[][];
+}
+
+/** An engine failure as it crosses the bridge: kind 'sql' with the engine's message and code. */
+export function sqlFailure(error: unknown): BridgeError {
+  if (error instanceof BridgeError) return error;
+  if (error instanceof Error) {
+    const code = (error as { code?: unknown }).code;
+    return new BridgeError('sql', error.message, typeof code === 'string' ? code : undefined);
+  }
+  return new BridgeError('sql', String(error));
+}
