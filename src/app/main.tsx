@@ -8,8 +8,11 @@ import './ui/theme.css';
 import { render } from 'preact';
 import { createBrowserPlatform } from './platform/browser/browser_platform';
 import { platform, setPlatform } from './platform/platform';
+import { showStorageNotices } from './components/storage_notices';
 import { AppPreferencesController } from './services/app_preferences_controller';
+import { DatabaseService } from './services/database_service';
 import { debugLog } from './services/debug_log';
+import { messageBar } from './ui/message_bar';
 import { MirastelApp } from './mirastel_app';
 import { installTestHooks } from './test_hooks/test_hooks';
 
@@ -24,6 +27,15 @@ function _initializeMobileAds(): void {
   }
 }
 
+/**
+ * Opens the store in the background at start, so that a store that had to be
+ * set aside or is read-only is told on screen at once, not at the first playlist.
+ */
+function _openStore(): void {
+  showStorageNotices(DatabaseService.instance, messageBar);
+  DatabaseService.instance.database.catch((error: unknown) => debugLog(`[Startup] the database could not be opened: ${String(error)}`));
+}
+
 async function main(): Promise<void> {
   const root = document.getElementById('app');
   if (!root) throw new Error('the page has no #app element');
@@ -35,6 +47,7 @@ async function main(): Promise<void> {
     throw error;
   }
   _initializeMobileAds();
+  _openStore();
   await AppPreferencesController.instance.load();
   void platform().systemUi.setPreferredOrientations(['landscapeLeft', 'landscapeRight']);
   void platform().systemUi.enterImmersiveSticky();

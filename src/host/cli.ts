@@ -28,7 +28,7 @@ async function main(): Promise<void> {
   await ensureAppBuilt(options.buildIfStale);
   fs.mkdirSync(options.dataDir, { recursive: true });
   log('Host', `data folder ${options.dataDir}`);
-  const services = await createHostServices({ dataDir: options.dataDir });
+  const services = await createHostServices({ dataDir: options.dataDir, sqlIdleTransactionMs: testSqlIdleLimit(options.testMode) });
   const server = await startHostServer({
     port: options.port,
     dispatcher: services.dispatcher,
@@ -69,6 +69,12 @@ async function main(): Promise<void> {
   };
   process.on('SIGINT', () => void stop('SIGINT'));
   process.on('SIGTERM', () => void stop('SIGTERM'));
+}
+
+/** Tests shorten the idle-transaction limit (KORVANE_TEST_SQL_IDLE_MS, honoured in test mode only). */
+function testSqlIdleLimit(testMode: boolean): number | undefined {
+  const ms = Number(process.env.KORVANE_TEST_SQL_IDLE_MS);
+  return testMode && Number.isInteger(ms) && ms > 0 ? ms : undefined;
 }
 
 main().catch((error) => {

@@ -19,6 +19,10 @@ export interface StartHostOptions {
   /** the server address built into the page; keep it on a loopback server in tests */
   apiBaseUrl?: string;
   extraArgs?: string[];
+  /** environment variables for the host (the test's own KORVANE_ ones never reach it) */
+  env?: Record<string, string>;
+  /** run the host as this user (a root test run playing an ordinary account) */
+  user?: { uid: number; gid: number };
 }
 
 export interface RunningHost {
@@ -58,7 +62,8 @@ export async function startHost(options: StartHostOptions = {}): Promise<Running
     cwd: PROJECT_ROOT,
     stdio: ['ignore', 'pipe', 'pipe'],
     // The host reads these; the test's own environment must not leak into it.
-    env: withoutHostSettings(process.env),
+    env: { ...withoutHostSettings(process.env), ...options.env },
+    ...options.user,
   });
   running.add(child);
   const output: string[] = [];

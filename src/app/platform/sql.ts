@@ -1,6 +1,6 @@
-import type { SqlRunResult, SqlValue } from '../../shared/bridge_protocol';
+import type { SqlOpenNotice, SqlRunResult, SqlValue } from '../../shared/bridge_protocol';
 
-export type { SqlRunResult, SqlValue };
+export type { SqlOpenNotice, SqlRunResult, SqlValue };
 export type SqlRow = Record<string, SqlValue>;
 
 export interface SqlStatement {
@@ -18,6 +18,8 @@ export interface SqlExecutor {
 
 export interface SqlDatabase extends SqlExecutor {
   readonly name: string;
+  /** what the platform had to do to open the file (set an unreadable one aside, open it read-only) */
+  readonly notices: readonly SqlOpenNotice[];
   /**
    * Runs `work` inside one transaction that spans its calls: committed when it
    * completes, rolled back when it throws or the page goes away. Statements made

@@ -1,8 +1,12 @@
 import { M3uChannel } from '../models/m3u_channel';
 import { Playlist } from '../models/playlist';
 import type { FilesFacility } from '../platform/files';
+import { debugLog } from './debug_log';
 import { platform } from '../platform/platform';
-import type { SqlDatabase, SqlExecutor, SqlRow, SqlStatement, SqlValue } from '../platform/sql';
+import type { SqlDatabase, SqlExecutor, SqlOpenNotice, SqlRow, SqlStatement, SqlValue } from '../platform/sql';
+
+export type StorageNotice = SqlOpenNotice;
+export type StorageNoticeListener = (notice: StorageNotice) => void;
 
 /** The database file, opened by plain name inside the platform's databases folder. */
 export const DATABASE_NAME = 'korvane_player.db';
@@ -102,6 +106,40 @@ export class DatabaseService {
 
   /** The opening connection; shared by concurrent first uses. */
   private _database: Promise<SqlDatabase> | null = null;
+  private _noticeListeners: StorageNoticeListener[] = [];
+  /** notices heard while nobody listened, given to the first listener */
+  private _pendingNotices: StorageNotice[] = [];
+  /** each notice is passed on once for the life of the instance (a reopening after a failure repeats them) */
+  private readonly _noticesPassedOn = new Set<StorageNotice>();
+
+  /**
+   * Hears what the platform had to do to open the store (an unreadable file set
+   * aside, a read-only folder), each notice once. Returns the unsubscribe function.
+   */
+  addStorageNoticeListener(listener: StorageNoticeListener): () => void {
+    this._noticeListeners = [...this._noticeListeners, listener];
+    const pending = this._pendingNotices;
+    this._pendingNotices = [];
+    for (const notice of pending) listener(notice);
+    return () => {
+      this._noticeListeners = this._noticeListeners.filter((l) => l !== listener);
+    };
+  }
+
+  private _passOnNotices(notices: readonly StorageNotice[]): void {
+    for (const notice of notices) {
+      if (this._noticesPassedOn.has(notice)) continue;
+      this._noticesPassedOn.add(notice);
+      if (this._noticeListeners.length === 0) this._pendingNotices = [...this._pendingNotices, notice];
+      for (const listener of this._noticeListeners) {
+        try {
+          listener(notice);
+        } catch (error) {
+          debugLog(`[Database] a storage notice listener failed: ${String(error)}`);
+        }
+      }
+    }
+  }
 
   /** The open connection: opened on first use, then the same one. */
   get database(): Promise<SqlDatabase> {
@@ -118,6 +156,9 @@ export class DatabaseService {
 
   private async _initDatabase(): Promise<SqlDatabase> {
     const db = await platform().sql.open(DATABASE_NAME);
+    this._passOnNotices(db.notices);
+    // Nothing can be created or upgraded in a read-only store: it is read as it stands.
+    if (db.notices.includes('read_only')) return db;
     // The host already opens with enforcement on; stating it keeps the cascade independent of the host.
     await db.execute('PRAGMA foreign_keys = ON');
     const rows = await db.query('PRAGMA user_version');

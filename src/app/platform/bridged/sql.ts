@@ -1,4 +1,4 @@
-import type { SqlQueryResult, SqlRunResult, SqlValue } from '../../../shared/bridge_protocol';
+import type { SqlOpenNotice, SqlOpenResult, SqlQueryResult, SqlRunResult, SqlValue } from '../../../shared/bridge_protocol';
 import type { BridgeTransport } from '../bridge_client';
 import type { SqlDatabase, SqlExecutor, SqlFacility, SqlRow, SqlStatement } from '../sql';
 
@@ -50,6 +50,7 @@ class BridgedSqlDatabase extends BridgedExecutor implements SqlDatabase {
     transport: BridgeTransport,
     db: number,
     readonly name: string,
+    readonly notices: readonly SqlOpenNotice[],
   ) {
     super(transport, db);
   }
@@ -76,7 +77,7 @@ export class BridgedSqlFacility implements SqlFacility {
   constructor(private readonly transport: BridgeTransport) {}
 
   async open(name: string): Promise<SqlDatabase> {
-    const { result } = await this.transport.request<{ db: number; name: string }>('sql', 'open', { name });
-    return new BridgedSqlDatabase(this.transport, result.db, result.name);
+    const { result } = await this.transport.request<SqlOpenResult>('sql', 'open', { name });
+    return new BridgedSqlDatabase(this.transport, result.db, result.name, result.notices ?? []);
   }
 }
