@@ -119,6 +119,7 @@ export interface KorvaneTestHooks {
   openScreen(name: string, args?: object): void;
   setPrimaryColor(argb: number): Promise<void>;
   setBackgroundStyle(style: string): Promise<void>;
+  databaseNotices(): Promise<readonly string[]>;
   events: string[];
 }
 

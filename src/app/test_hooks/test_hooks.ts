@@ -1,5 +1,6 @@
 import type { ComponentChildren } from 'preact';
 import { AppPreferencesController } from '../services/app_preferences_controller';
+import { DatabaseService } from '../services/database_service';
 
 /**
  * Hooks for the end-to-end tests, installed only when the host runs in test
@@ -11,6 +12,8 @@ export interface KorvaneTestHooks {
   openScreen(name: string, args?: Record<string, unknown>): void;
   setPrimaryColor(argb: number): Promise<void>;
   setBackgroundStyle(style: string): Promise<void>;
+  /** the notices the host gave when the page's store opened (after waiting for it to open) */
+  databaseNotices(): Promise<readonly string[]>;
 }
 
 export type TestScreenBuilder = (args: Record<string, unknown>) => ComponentChildren;
@@ -53,6 +56,7 @@ export function installTestHooks(): void {
     },
     setPrimaryColor: (argb) => AppPreferencesController.instance.setPrimaryColor(argb),
     setBackgroundStyle: (style) => AppPreferencesController.instance.setBackgroundStyle(style),
+    databaseNotices: async () => (await DatabaseService.instance.database).notices,
   };
   (window as unknown as { __korvaneTest: KorvaneTestHooks }).__korvaneTest = hooks;
 }
