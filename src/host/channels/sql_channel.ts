@@ -1,4 +1,5 @@
 import Database from 'better-sqlite3';
+import { chmodSync } from 'node:fs';
 import path from 'node:path';
 import {
   BridgeError,
@@ -10,7 +11,7 @@ import {
   type SqlValue,
 } from '../../shared/bridge_protocol.js';
 import type { ChannelHandler, ConnectionContext, HandlerAnswer } from '../bridge_dispatcher.js';
-import type { DataPaths } from '../data_paths.js';
+import { OWNER_FILE_MODE, type DataPaths } from '../data_paths.js';
 import { log } from '../log.js';
 
 type Statement = Database.Statement<unknown[], unknown>;
@@ -123,6 +124,8 @@ export class SqlChannel {
       let db: Database.Database;
       try {
         db = new Database(file);
+        // The owner's alone; the journal files SQLite makes next take the same mode.
+        chmodSync(file, OWNER_FILE_MODE);
         db.pragma('foreign_keys = ON');
         db.pragma('journal_mode = WAL');
       } catch (error) {
