@@ -89,3 +89,10 @@ export class BridgeSocketClient {
     this.socket.close();
   }
 }
+
+/** The bridge of a started host, opened as its page opens it (the page token, the host's own Origin). */
+export async function connectBridge(host: { port: number; token: string }): Promise<BridgeSocketClient> {
+  const attempt = await attemptBridge(host.port, { token: host.token, origin: `http://127.0.0.1:${host.port}` });
+  if (!attempt.open) throw new Error(`the host refused the bridge (${attempt.status})`);
+  return new BridgeSocketClient(attempt.socket!);
+}
