@@ -2,8 +2,10 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { ensureAppBuilt, PROJECT_ROOT } from './app_build.js';
 import { findChromium, openAppWindow } from './chromium.js';
+import { BROWSER_PROFILE_FOLDER, DataFolderError } from './data_paths.js';
 import { createHostServices } from './host_services.js';
 import { startHostServer } from './host_server.js';
+import { removeLaunchFile, writeLaunchFile } from './launch_file.js';
 import { log, setQuietLog } from './log.js';
 import { OptionsError, parseHostOptions, USAGE } from './host_options.js';
 
@@ -26,9 +28,11 @@ async function main(): Promise<void> {
   const version = JSON.parse(fs.readFileSync(path.join(PROJECT_ROOT, 'package.json'), 'utf8')).version as string;
 
   await ensureAppBuilt(options.buildIfStale);
-  fs.mkdirSync(options.dataDir, { recursive: true });
   log('Host', `data folder ${options.dataDir}`);
   const services = await createHostServices({ dataDir: options.dataDir, sqlIdleTransactionMs: testSqlIdleLimit(options.testMode) });
+  const dataDir = services.paths.data;
+  // A launch page of an earlier run holds a dead secret.
+  removeLaunchFile(dataDir);
   const server = await startHostServer({
     port: options.port,
     dispatcher: services.dispatcher,
@@ -36,16 +40,19 @@ async function main(): Promise<void> {
     testMode: options.testMode,
     version,
     routes: services.routes,
+    onLaunchSecretSpent: () => removeLaunchFile(dataDir),
   });
   if (options.testMode) log('Host', 'test mode on');
-  log('Host', `serving ${server.url}`);
+  log('Host', `serving ${server.launchUrl}`);
   // The one line a script waits for; printed even when quiet.
-  if (options.quiet) process.stdout.write(`[Host] serving ${server.url}\n`);
+  if (options.quiet) process.stdout.write(`[Host] serving ${server.launchUrl}\n`);
 
   if (options.openBrowser) {
     const chromium = findChromium(options.chromiumPath);
     if (chromium) {
-      openAppWindow(chromium, server.url, path.join(options.dataDir, 'browser-profile'));
+      // The browser's command line names the owner-only launch page, never the secret.
+      const launchPage = await writeLaunchFile(dataDir, server.launchUrl);
+      openAppWindow(chromium, launchPage, path.join(dataDir, BROWSER_PROFILE_FOLDER));
       log('Host', `opened ${chromium} in app mode`);
     } else {
       log('Host', 'no Chromium found; open the address above in a browser');
@@ -58,6 +65,7 @@ async function main(): Promise<void> {
     stopping = true;
     log('Host', `${signal}: stopping`);
     try {
+      removeLaunchFile(dataDir);
       await server.close();
       await services.close();
       log('Host', 'stopped');
@@ -78,6 +86,11 @@ function testSqlIdleLimit(testMode: boolean): number | undefined {
 }
 
 main().catch((error) => {
+  if (error instanceof DataFolderError) {
+    // Printed even when quiet: the host cannot start, and says why in one line.
+    process.stderr.write(`[Host] cannot start: ${error.message}\n`);
+    process.exit(1);
+  }
   log('Host', `failed to start: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`);
   process.exit(1);
 });

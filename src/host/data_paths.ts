@@ -1,12 +1,22 @@
-import { mkdirSync, realpathSync } from 'node:fs';
-import { lstat, realpath } from 'node:fs/promises';
+import { chmodSync, lstatSync, mkdirSync, realpathSync, renameSync, statSync } from 'node:fs';
+import { chmod, lstat, mkdir, realpath } from 'node:fs/promises';
 import path from 'node:path';
 import { BridgeError, type DataFolders } from '../shared/bridge_protocol.js';
+import { log } from './log.js';
 
 export const DATABASES_FOLDER = 'databases';
 export const PLAYLIST_FILES_FOLDER = 'playlist_files';
 export const PICKED_FILES_FOLDER = 'picked_files';
 export const UPDATES_FOLDER = 'updates';
+/** the Chromium profile of `--open`: Chromium's own files */
+export const BROWSER_PROFILE_FOLDER = 'browser-profile';
+
+/** Folders of `<data>` are the owner's alone, whatever the umask. */
+export const OWNER_FOLDER_MODE = 0o700;
+export const OWNER_FILE_MODE = 0o600;
+
+/** The data folder cannot be used as it is; the host says so in one line and stops. */
+export class DataFolderError extends Error {}
 
 /**
  * The installation folder `<data>` and the folders inside it. Every path that
@@ -23,19 +33,28 @@ export class DataPaths {
   /** the folder as it was given, when it differs from its real path (an alias accepted in requests) */
   private readonly alias: string | null;
 
-  /** Creates `<data>` and its folders when they are missing. */
+  /**
+   * Creates `<data>` and its folders when they are missing, for the owner only
+   * (an older installation's folders are closed too). A file where a folder
+   * belongs is set aside under another name; a `<data>` that is not a folder
+   * is a `DataFolderError`.
+   */
   constructor(dataDir: string) {
     const given = path.resolve(dataDir);
-    mkdirSync(given, { recursive: true, mode: 0o700 });
+    try {
+      mkdirSync(given, { recursive: true, mode: OWNER_FOLDER_MODE });
+      if (!statSync(given).isDirectory()) throw new Error('it is not a folder');
+      chmodSync(given, OWNER_FOLDER_MODE);
+    } catch (error) {
+      throw new DataFolderError(`the data folder ${given} cannot be used: ${(error as Error).message}`);
+    }
     this.data = realpathSync(given);
     this.alias = given === this.data ? null : given;
     this.databases = path.join(this.data, DATABASES_FOLDER);
     this.playlistFiles = path.join(this.data, PLAYLIST_FILES_FOLDER);
     this.pickedFiles = path.join(this.data, PICKED_FILES_FOLDER);
     this.updates = path.join(this.data, UPDATES_FOLDER);
-    for (const folder of [this.databases, this.playlistFiles, this.pickedFiles, this.updates]) {
-      mkdirSync(folder, { recursive: true, mode: 0o700 });
-    }
+    for (const folder of [this.databases, this.playlistFiles, this.pickedFiles, this.updates]) prepareFolder(folder);
   }
 
   folders(): DataFolders {
@@ -117,6 +136,53 @@ export class DataPaths {
       }
     }
   }
+}
+
+/** Creates a folder (and the missing ones on its way) for the owner only, whatever the umask. */
+export async function makeOwnerFolder(folder: string): Promise<void> {
+  const first = await mkdir(folder, { recursive: true, mode: OWNER_FOLDER_MODE });
+  if (first === undefined) return;
+  for (let current = folder; current.length >= first.length; current = path.dirname(current)) {
+    await chmod(current, OWNER_FOLDER_MODE);
+    if (current === first) break;
+  }
+}
+
+/** One folder of `<data>`: an odd entry in its place is set aside, then the folder is made the owner's. */
+function prepareFolder(folder: string): void {
+  try {
+    const info = lstatOrNull(folder);
+    if (info && !info.isDirectory() && !info.isSymbolicLink()) setAside(folder, 'not-a-folder');
+    mkdirSync(folder, { recursive: true, mode: OWNER_FOLDER_MODE });
+    chmodSync(folder, OWNER_FOLDER_MODE);
+  } catch (error) {
+    if (error instanceof DataFolderError) throw error;
+    throw new DataFolderError(`the folder ${folder} cannot be used: ${(error as Error).message}`);
+  }
+}
+
+function lstatOrNull(entry: string): ReturnType<typeof lstatSync> | null {
+  try {
+    return lstatSync(entry);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return null;
+    throw error;
+  }
+}
+
+/**
+ * Renames an entry that is in the way (`name.<why>-<time>`), so nothing of it
+ * is lost and the host can start; answers the new path.
+ */
+export function setAside(entry: string, why: 'not-a-folder' | 'not-a-file'): string {
+  const aside = `${entry}.${why}-${Date.now()}`;
+  try {
+    renameSync(entry, aside);
+  } catch (error) {
+    throw new DataFolderError(`${entry} is in the way and cannot be set aside: ${(error as Error).message}`);
+  }
+  log('Host', `${entry} was ${why === 'not-a-folder' ? 'not a folder' : 'not a file'}; kept as ${path.basename(aside)}`);
+  return aside;
 }
 
 function forbidden(requested: unknown, why: string): BridgeError {

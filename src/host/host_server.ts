@@ -1,4 +1,3 @@
-import crypto from 'node:crypto';
 import fs from 'node:fs';
 import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import type { Duplex } from 'node:stream';
@@ -7,7 +6,8 @@ import { BRIDGE_PATH, TOKEN_PARAM, decodeMessage, encodeMessage, type PageConfig
 import { APP_DIST } from './app_build.js';
 import type { BridgeDispatcher } from './bridge_dispatcher.js';
 import { log } from './log.js';
-import { injectPageConfig } from './page_config.js';
+import { LaunchSession, sameSecret } from './launch_session.js';
+import { injectPageConfig, NO_SESSION_PAGE } from './page_config.js';
 import { serveStaticFile } from './static_files.js';
 import { WEB_VIEW_PAGE, WEB_VIEW_PATH } from './web_view_page.js';
 
@@ -21,24 +21,23 @@ export interface HostServerOptions {
   testMode: boolean;
   version: string;
   distDir?: string;
+  /** called once, when the launch secret has been exchanged for the page's session */
+  onLaunchSecretSpent?: () => void;
   /** extra routes (the media relay); answer true when handled */
   routes?: ((request: IncomingMessage, response: ServerResponse, url: URL, token: string) => boolean | Promise<boolean>)[];
 }
 
 export interface RunningHostServer {
+  /** "http://127.0.0.1:PORT/", the page once the browser holds the session */
   readonly url: string;
+  /** the address a browser must open first: `url` with the one-time launch secret */
+  readonly launchUrl: string;
   readonly port: number;
   readonly token: string;
   close(): Promise<void>;
 }
 
-/** Compares two secrets in constant time. */
-export function sameSecret(given: string | null | undefined, expected: string): boolean {
-  if (typeof given !== 'string') return false;
-  const a = Buffer.from(given);
-  const b = Buffer.from(expected);
-  return a.length === b.length && crypto.timingSafeEqual(a, b);
-}
+export { sameSecret };
 
 function contentSecurityPolicy(port: number): string {
   return [
@@ -61,20 +60,22 @@ function contentSecurityPolicy(port: number): string {
 
 /**
  * The host's one HTTP server on 127.0.0.1: the built app with the page's
- * token written into it, the bridge WebSocket, the web view page and the
- * extra routes (media relay).
+ * token written into it (only for the browser that opened the launch address),
+ * the bridge WebSocket, the web view page and the extra routes (media relay).
  */
 export async function startHostServer(options: HostServerOptions): Promise<RunningHostServer> {
-  const token = crypto.randomBytes(24).toString('base64url');
-  const distDir = options.distDir ?? APP_DIST;
   let port = options.port;
+  // The port (which names the session cookie) is known once listening.
+  const session = new LaunchSession(() => port, options.onLaunchSecretSpent);
+  const token = (): string => session.token;
+  const distDir = options.distDir ?? APP_DIST;
   const ownOrigins = (): string[] => [`http://127.0.0.1:${port}`, `http://localhost:${port}`];
   // A page of another site whose name was pointed at 127.0.0.1 (DNS rebinding) sends its own name.
   const isOwnHost = (request: IncomingMessage): boolean =>
     [`127.0.0.1:${port}`, `localhost:${port}`].includes((request.headers.host ?? '').toLowerCase());
 
   const pageHtml = (): string => {
-    const config: PageConfig = { token, apiBaseUrl: options.apiBaseUrl, testMode: options.testMode, version: options.version };
+    const config: PageConfig = { token: token(), apiBaseUrl: options.apiBaseUrl, testMode: options.testMode, version: options.version };
     return injectPageConfig(fs.readFileSync(`${distDir}/index.html`, 'utf8'), config);
   };
 
@@ -93,20 +94,33 @@ export async function startHostServer(options: HostServerOptions): Promise<Runni
     }
     const url = new URL(request.url ?? '/', `http://127.0.0.1:${port}`);
     for (const route of options.routes ?? []) {
-      if (await route(request, response, url, token)) return;
+      if (await route(request, response, url, token())) return;
     }
     if (request.method !== 'GET' && request.method !== 'HEAD') {
       response.writeHead(405, { Allow: 'GET, HEAD' }).end();
       return;
     }
     if (url.pathname === '/' || url.pathname === '/index.html') {
+      const admission = session.admitPage(request, url);
+      if (!admission.admitted) {
+        response.writeHead(403, {
+          'Content-Type': 'text/html; charset=utf-8',
+          'Cache-Control': 'no-store',
+          'Content-Security-Policy': "default-src 'none'; frame-ancestors 'none'",
+          'X-Content-Type-Options': 'nosniff',
+        });
+        response.end(request.method === 'HEAD' ? undefined : NO_SESSION_PAGE);
+        return;
+      }
       const body = pageHtml();
       response.writeHead(200, {
         'Content-Type': 'text/html; charset=utf-8',
         'Cache-Control': 'no-store',
         'Content-Security-Policy': contentSecurityPolicy(port),
         'X-Content-Type-Options': 'nosniff',
+        // The launch secret in the address goes to no other site.
         'Referrer-Policy': 'no-referrer',
+        ...(admission.setCookie ? { 'Set-Cookie': admission.setCookie } : {}),
       });
       response.end(request.method === 'HEAD' ? undefined : body);
       return;
@@ -136,7 +150,7 @@ export async function startHostServer(options: HostServerOptions): Promise<Runni
     };
     if (!isOwnHost(request)) return refuse(403, `foreign host ${request.headers.host ?? '(none)'}`);
     if (url.pathname !== BRIDGE_PATH) return refuse(404, `unknown path ${url.pathname}`);
-    if (!sameSecret(url.searchParams.get(TOKEN_PARAM), token)) return refuse(403, 'missing or wrong token');
+    if (!sameSecret(url.searchParams.get(TOKEN_PARAM), token())) return refuse(403, 'missing or wrong token');
     const origin = request.headers.origin;
     if (!origin || !ownOrigins().includes(origin)) return refuse(403, `foreign origin ${origin ?? '(none)'}`);
     sockets.handleUpgrade(request, socket, head, (ws) => attachBridge(ws));
@@ -183,8 +197,9 @@ export async function startHostServer(options: HostServerOptions): Promise<Runni
 
   return {
     url,
+    launchUrl: url + (session.launchQuery() ?? ''),
     port,
-    token,
+    token: session.token,
     async close(): Promise<void> {
       for (const client of sockets.clients) client.close(1001, 'host stopping');
       await options.dispatcher.closeAll();

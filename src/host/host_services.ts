@@ -1,4 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import path from 'node:path';
 import { BridgeDispatcher } from './bridge_dispatcher.js';
 import { ConnectivityChannel } from './channels/connectivity_channel.js';
 import { createFilesChannel } from './channels/files_channel.js';
@@ -7,7 +8,8 @@ import { NativeModuleRegistry } from './channels/native_channel.js';
 import { createPickedFilesChannel } from './channels/picked_files_channel.js';
 import { PrefsChannel } from './channels/prefs_channel.js';
 import { SqlChannel } from './channels/sql_channel.js';
-import { DataPaths } from './data_paths.js';
+import { sweepAtomicWriteLeftovers } from './atomic_write.js';
+import { BROWSER_PROFILE_FOLDER, DataPaths } from './data_paths.js';
 import { log } from './log.js';
 import { MediaRelay } from './media_relay.js';
 import { MEDIA_RELAY_CHANNEL } from '../shared/media_relay_protocol.js';
@@ -49,6 +51,8 @@ export interface HostServices {
  */
 export function createHostServices(options: HostServicesOptions): HostServices {
   const paths = new DataPaths(options.dataDir);
+  // Before any channel can write: what a crash left half-written goes first.
+  sweepAtomicWriteLeftovers(paths.data, [path.join(paths.data, BROWSER_PROFILE_FOLDER)]);
   const dispatcher = new BridgeDispatcher();
   const sql = new SqlChannel(paths, { idleLimitMs: options.sqlIdleTransactionMs });
   const prefs = new PrefsChannel(paths.data);

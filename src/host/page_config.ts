@@ -11,3 +11,14 @@ export function injectPageConfig(html: string, config: PageConfig): string {
   if (!html.includes(CONFIG_META)) throw new Error(`the built page has no ${CONFIG_META} placeholder`);
   return html.replace(CONFIG_META, () => meta);
 }
+
+/** What a request for the page gets without the session: no token, only the way in. */
+export const NO_SESSION_PAGE = `<!doctype html>
+<html lang="en">
+<meta charset="utf-8">
+<title>KORVANE PLAYER</title>
+<h1>KORVANE PLAYER</h1>
+<p>Open the address the host printed when it started (the line "[Host] serving http://127.0.0.1:…/?launch=…").</p>
+<p>That address opens the player once, in one browser; to open it elsewhere, restart the host.</p>
+</html>
+`;

@@ -41,7 +41,8 @@ export function resolveStaticPath(root: string, urlPath: string): string | null 
 /** Serves one built file; answers false when there is none. */
 export function serveStaticFile(root: string, urlPath: string, response: ServerResponse, headOnly = false): boolean {
   const file = resolveStaticPath(root, urlPath);
-  if (!file) return false;
+  // The page's template is served only through the session check, with its settings written in.
+  if (!file || file === path.resolve(root, 'index.html')) return false;
   let stat: fs.Stats;
   try {
     stat = fs.statSync(file);

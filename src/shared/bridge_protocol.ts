@@ -9,6 +9,8 @@ export const BRIDGE_PATH = '/bridge';
 export const MEDIA_PATH = '/media';
 /** Query parameter that carries the page token on the bridge and the media relay. */
 export const TOKEN_PARAM = 'token';
+/** Query parameter of the address the host prints: the one-time launch secret that opens the page. */
+export const LAUNCH_PARAM = 'launch';
 
 export type ChannelName = 'sql' | 'files' | 'http' | 'prefs' | 'picked_files' | 'connectivity' | 'native' | 'host';
 

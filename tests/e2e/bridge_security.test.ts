@@ -3,7 +3,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { attemptBridge, BridgeSocketClient } from '../support/bridge_socket';
 import { openPage, browserTestHooks } from '../support/browser';
-import { startHost, type RunningHost } from '../support/host_process';
+import { fetchPage, startHost, type RunningHost } from '../support/host_process';
 import { startLoopbackServer, type LoopbackServer } from '../support/loopback_server';
 
 browserTestHooks();
@@ -18,10 +18,14 @@ afterAll(async () => {
   await host?.stop();
 });
 
-/** A raw GET whose path Node sends as written (no normalisation of ".." or %2f), optionally naming another Host. */
-function rawGet(port: number, rawPath: string, hostHeader?: string): Promise<{ status: number; body: string }> {
+/**
+ * A raw GET whose path Node sends as written (no normalisation of ".." or %2f),
+ * optionally naming another Host, with the browser's session cookie unless `outsider`.
+ */
+function rawGet(port: number, rawPath: string, hostHeader?: string, outsider = false): Promise<{ status: number; body: string }> {
   return new Promise((resolve, reject) => {
-    const headers = hostHeader === undefined ? {} : { Host: hostHeader };
+    const headers: Record<string, string> = hostHeader === undefined ? {} : { Host: hostHeader };
+    if (!outsider) headers.Cookie = `${host.session.name}=${host.session.value}`;
     const request = http.get({ host: '127.0.0.1', port, path: rawPath, headers }, (response) => {
       let body = '';
       response.setEncoding('utf8');
@@ -162,7 +166,7 @@ describe('static serving', () => {
     const { status, body } = await rawGet(host.port, '/');
     expect(status).toBe(200);
     expect(body).toContain('korvane-config');
-    const response = await fetch(host.url);
+    const response = await fetchPage(host.url, host.session);
     const policy = (response.headers.get('content-security-policy') ?? '').split(/;\s*/);
     await response.body?.cancel();
     expect(policy).toEqual(expect.arrayContaining(["script-src 'self'", "object-src 'none'", "frame-ancestors 'none'"]));

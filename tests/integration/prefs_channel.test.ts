@@ -1,4 +1,4 @@
-import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -150,5 +150,44 @@ describe('prefs channel', () => {
     await expect(platform.preferences.setInt('n', 1.5)).rejects.toMatchObject({ kind: 'bad_request' });
     await expect(platform.preferences.setStringList('n', ['a', 2 as unknown as string])).rejects.toMatchObject({ kind: 'bad_request' });
     expect(platform.preferences.getInt('n')).toBe(1);
+  });
+
+  describe('when the file cannot be written', () => {
+    /** A folder where the file goes: no write lands (even for root, unlike a read-only folder). */
+    const blockTheFile = (): void => {
+      rmSync(path.join(dataDir, PREFS_FILE_NAME), { force: true });
+      mkdirSync(path.join(dataDir, PREFS_FILE_NAME, 'in-the-way'), { recursive: true });
+    };
+
+    it('takes the failed writes back out of the page copy and the host, and saves the next ones', async () => {
+      const { platform, transport } = await start();
+      const prefs = platform.preferences;
+      await prefs.setString('background_style', 'gradient');
+      blockTheFile();
+      const attempts = [prefs.setString('background_style', 'normal'), prefs.setInt('quality_1', 3), prefs.remove('background_style')];
+      // visible at once, as every write is
+      expect(prefs.containsKey('background_style')).toBe(false);
+      expect(prefs.getInt('quality_1')).toBe(3);
+      const outcomes = await Promise.allSettled(attempts);
+      expect(outcomes.map((outcome) => outcome.status)).toEqual(['rejected', 'rejected', 'rejected']);
+      expect((outcomes[0] as PromiseRejectedResult).reason).toMatchObject({ kind: 'io' });
+      expect([prefs.getString('background_style'), prefs.getInt('quality_1')]).toEqual(['gradient', undefined]);
+      const { result } = await transport.request<{ values: Record<string, unknown> }>('prefs', 'load');
+      expect(result.values).toEqual({ background_style: 'gradient' });
+
+      rmSync(path.join(dataDir, PREFS_FILE_NAME), { recursive: true });
+      await prefs.setInt('quality_1', 2);
+      expect(fileValues()).toEqual({ background_style: 'gradient', quality_1: 2 });
+    });
+  });
+
+  it('keeps "__proto__" as an ordinary key in the page copy, on disk and after a restart', async () => {
+    const first = await start();
+    await first.platform.preferences.setString('__proto__', 'kept');
+    expect(first.platform.preferences.keys()).toEqual(['__proto__']);
+    expect(Object.keys(fileValues())).toEqual(['__proto__']);
+    await first.close();
+    const second = await start();
+    expect(second.platform.preferences.getString('__proto__')).toBe('kept');
   });
 });

@@ -8,6 +8,7 @@ import {
   type ChannelName,
   type ResponseHeader,
 } from '../../src/shared/bridge_protocol';
+import { WebSocketBridgeTransport } from '../../src/app/platform/bridge_client';
 
 export interface BridgeAttempt {
   /** the host accepted the upgrade */
@@ -88,4 +89,34 @@ export class BridgeSocketClient {
   close(): void {
     this.socket.close();
   }
+}
+
+/** The bridge of a started host, opened as its page opens it (the page token, the host's own Origin). */
+export async function connectBridge(host: { port: number; token: string }): Promise<BridgeSocketClient> {
+  const attempt = await attemptBridge(host.port, { token: host.token, origin: `http://127.0.0.1:${host.port}` });
+  if (!attempt.open) throw new Error(`the host refused the bridge (${attempt.status})`);
+  return new BridgeSocketClient(attempt.socket!);
+}
+
+/**
+ * The page's own bridge client (`WebSocketBridgeTransport`) on a `ws` socket that
+ * sends the page's Origin, for driving the app's services in Node against a
+ * host process as its page does.
+ */
+export async function pageBridgeTransport(host: { port: number; token: string }): Promise<{ transport: WebSocketBridgeTransport; close(): void }> {
+  const origin = `http://127.0.0.1:${host.port}`;
+  class PageSocket extends WebSocket {
+    constructor(address: string) {
+      super(address, { origin, perMessageDeflate: false, maxPayload: 512 * 1024 * 1024 });
+    }
+  }
+  const transport = new WebSocketBridgeTransport(`ws://127.0.0.1:${host.port}${BRIDGE_PATH}?${TOKEN_PARAM}=${encodeURIComponent(host.token)}`);
+  // The transport makes its socket inside connect(), from the global the page has.
+  const global = globalThis as { WebSocket?: unknown };
+  const previous = global.WebSocket;
+  global.WebSocket = PageSocket;
+  const connecting = transport.connect();
+  global.WebSocket = previous;
+  const socket = await connecting;
+  return { transport, close: () => socket.close() };
 }

@@ -3,7 +3,7 @@ import path from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, onTestFinished } from 'vitest';
 import { launchChromium } from './chromium_launch';
-import { PROJECT_ROOT } from './host_process';
+import { PROJECT_ROOT, type HostSession } from './host_process';
 
 export const SCREENSHOT_DIR = path.join(PROJECT_ROOT, 'test-output', 'e2e');
 const APP_READY_TIMEOUT_MS = 30_000;
@@ -41,6 +41,8 @@ export function pageErrors(page: Page): string[] {
 
 export interface OpenPageOptions {
   viewport?: { width: number; height: number };
+  /** a session cookie the browser holds before it opens `url` (the host's, after its launch address) */
+  session?: HostSession;
 }
 
 /**
@@ -50,6 +52,9 @@ export interface OpenPageOptions {
 export async function openPage(url: string, options: OpenPageOptions = {}): Promise<Page> {
   const browser = await launchBrowser();
   const context: BrowserContext = await browser.newContext({ viewport: options.viewport ?? { width: 1280, height: 720 } });
+  if (options.session) {
+    await context.addCookies([{ name: options.session.name, value: options.session.value, url, httpOnly: true, sameSite: 'Strict' }]);
+  }
   const page = await context.newPage();
   const errors: string[] = [];
   errorsOf.set(page, errors);
@@ -61,9 +66,16 @@ export async function openPage(url: string, options: OpenPageOptions = {}): Prom
   return page;
 }
 
-/** The app served by `host`, once its root is drawn (test mode's `__korvaneTest.ready`). */
-export async function openApp(host: { url: string }, options: OpenPageOptions = {}): Promise<Page> {
-  const page = await openPage(host.url, options);
+/**
+ * The app served by `host`, once its root is drawn (test mode's `__korvaneTest.ready`),
+ * in a browser holding the session the host's launch address gave.
+ */
+export async function openApp(host: { url: string; session?: HostSession }, options: OpenPageOptions = {}): Promise<Page> {
+  return waitForAppReady(await openPage(host.url, { session: host.session, ...options }));
+}
+
+/** Waits until the app in `page` has drawn its root; answers the page. */
+export async function waitForAppReady(page: Page): Promise<Page> {
   try {
     await page.waitForFunction(() => (window as TestWindow).__korvaneTest?.ready === true, undefined, { timeout: APP_READY_TIMEOUT_MS });
   } catch (error) {

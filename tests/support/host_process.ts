@@ -7,7 +7,7 @@ import { fileURLToPath } from 'node:url';
 export const PROJECT_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 export const PREFS_FILE = 'shared_prefs.json';
 
-const SERVING_LINE = /\[Host\] serving (http:\/\/127\.0\.0\.1:(\d+)\/)/;
+const SERVING_LINE = /\[Host\] serving (http:\/\/127\.0\.0\.1:(\d+)\/\S*)/;
 const START_TIMEOUT_MS = 30_000;
 const STOP_TIMEOUT_MS = 15_000;
 
@@ -25,17 +25,36 @@ export interface StartHostOptions {
   user?: { uid: number; gid: number };
 }
 
-export interface RunningHost {
-  /** "http://127.0.0.1:PORT/" */
+/** The session cookie a browser holds once it opened the launch address. */
+export interface HostSession {
+  readonly name: string;
+  readonly value: string;
+}
+
+/** A host process that printed its serving line; nobody has opened its launch address yet. */
+export interface LaunchedHost {
+  /** "http://127.0.0.1:PORT/": the page, for a browser that holds the session */
   readonly url: string;
+  /** the address the host printed, with its one-time launch secret */
+  readonly launchUrl: string;
   readonly port: number;
-  /** the page token, as the served page carries it */
-  readonly token: string;
   readonly dataDir: string;
   /** stdout and stderr lines so far */
   readonly output: string[];
   /** SIGTERM, then waits for the exit; answers the exit code */
   stop(): Promise<number | null>;
+  /** SIGKILL (a crash: nothing is flushed), then waits for the exit; the data folder is kept */
+  kill(): Promise<void>;
+}
+
+/** A host whose launch address `startHost` opened, as the browser the user starts would. */
+export interface RunningHost extends LaunchedHost {
+  /** the launch address, already spent */
+  readonly launchUrl: string;
+  /** the page token, as the page served for the launch address carries it */
+  readonly token: string;
+  /** the session cookie the launch address gave */
+  readonly session: HostSession;
 }
 
 /** Hosts still running when the test process leaves are killed with it. */
@@ -46,13 +65,27 @@ process.once('exit', () => {
 
 /**
  * Starts the real host (`src/host/cli.ts`) as its own process on a free port,
- * in test mode, serving the app built beforehand.
+ * in test mode, serving the app built beforehand, and opens its launch address
+ * once for the page token and the session cookie.
  */
 export async function startHost(options: StartHostOptions = {}): Promise<RunningHost> {
+  const launched = await launchHost(options);
+  try {
+    return { ...launched, ...(await exchangeLaunchSecret(launched.launchUrl)) };
+  } catch (error) {
+    await launched.stop();
+    throw error;
+  }
+}
+
+/** Starts the real host as `startHost` does, leaving its launch address unopened. */
+export async function launchHost(options: StartHostOptions = {}): Promise<LaunchedHost> {
   const ownsDataDir = options.dataDir === undefined;
   const dataDir = options.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'korvane-host-'));
-  fs.mkdirSync(dataDir, { recursive: true });
-  if (options.prefs) fs.writeFileSync(path.join(dataDir, PREFS_FILE), JSON.stringify(options.prefs));
+  if (options.prefs) {
+    fs.mkdirSync(dataDir, { recursive: true });
+    fs.writeFileSync(path.join(dataDir, PREFS_FILE), JSON.stringify(options.prefs));
+  }
 
   const args = ['--import', 'tsx', 'src/host/cli.ts', '--port', '0', '--data', dataDir, '--test', '--no-build', '--quiet'];
   if (options.apiBaseUrl !== undefined) args.push('--api-base-url', options.apiBaseUrl);
@@ -78,10 +111,10 @@ export async function startHost(options: StartHostOptions = {}): Promise<Running
     if (ownsDataDir) fs.rmSync(dataDir, { recursive: true, force: true });
   };
 
-  let url: string;
+  let launchUrl: string;
   let port: number;
   try {
-    ({ url, port } = await waitForServingLine(child, output, exited));
+    ({ launchUrl, port } = await waitForServingLine(child, output, exited));
   } catch (error) {
     child.kill('SIGKILL');
     await exited;
@@ -102,14 +135,12 @@ export async function startHost(options: StartHostOptions = {}): Promise<Running
     return stopped;
   };
 
-  let token: string;
-  try {
-    token = await readPageToken(url);
-  } catch (error) {
-    await stop();
-    throw error;
-  }
-  return { url, port, token, dataDir, output, stop };
+  const kill = async (): Promise<void> => {
+    child.kill('SIGKILL');
+    await exited;
+  };
+
+  return { url: `http://127.0.0.1:${port}/`, launchUrl, port, dataDir, output, stop, kill };
 }
 
 function withoutHostSettings(env: NodeJS.ProcessEnv): NodeJS.ProcessEnv {
@@ -121,7 +152,7 @@ function waitForServingLine(
   child: ChildProcess,
   output: string[],
   exited: Promise<number | null>,
-): Promise<{ url: string; port: number }> {
+): Promise<{ launchUrl: string; port: number }> {
   return new Promise((resolve, reject) => {
     const fail = (why: string): void => {
       clearTimeout(timer);
@@ -139,7 +170,7 @@ function waitForServingLine(
           const match = SERVING_LINE.exec(line);
           if (match) {
             clearTimeout(timer);
-            resolve({ url: match[1], port: Number(match[2]) });
+            resolve({ launchUrl: match[1], port: Number(match[2]) });
           }
         }
       });
@@ -153,11 +184,22 @@ function waitForServingLine(
   });
 }
 
-/** The token from `<meta name="korvane-config" content="{...}">` of the served page. */
-export async function readPageToken(url: string): Promise<string> {
-  const response = await fetch(url);
-  if (!response.ok) throw new Error(`the host answered ${response.status} for its page`);
-  const html = await response.text();
+/** Opens the launch address as a browser would: answers the page's token and the session cookie it sets. */
+export async function exchangeLaunchSecret(launchUrl: string): Promise<{ token: string; session: HostSession }> {
+  const response = await fetch(launchUrl, { redirect: 'manual' });
+  if (!response.ok) throw new Error(`the host answered ${response.status} for its launch address`);
+  const cookie = /^([^=;\s]+)=([^;]*)/.exec(response.headers.get('set-cookie') ?? '');
+  if (!cookie) throw new Error('the launch address set no session cookie');
+  return { token: pageTokenOf(await response.text()), session: { name: cookie[1], value: cookie[2] } };
+}
+
+/** The page at `url` (the host's `/`) with a session cookie, or without one as an outsider would ask. */
+export function fetchPage(url: string, session?: HostSession): Promise<Response> {
+  return fetch(url, { redirect: 'manual', headers: session ? { Cookie: `${session.name}=${session.value}` } : {} });
+}
+
+/** The token from `<meta name="korvane-config" content="{...}">` of a served page. */
+export function pageTokenOf(html: string): string {
   const match = /<meta name="korvane-config" content="([^"]*)"/.exec(html);
   if (!match) throw new Error('the served page carries no korvane-config');
   const json = match[1].replace(/&quot;/g, '"').replace(/&lt;/g, '<').replace(/&gt;/g, '>').replace(/&amp;/g, '&');

@@ -66,7 +66,7 @@ async function main(): Promise<void> {
     };
     const page = await browser.newPage();
     page.on('pageerror', (error) => process.stderr.write(`page error: ${error.message}\n`));
-    await page.goto(server.url);
+    await page.goto(server.launchUrl);
     await page.waitForFunction(() => (window as unknown as Window).__bridgeBench !== undefined);
     const chromiumVersion = browser.version();
 

@@ -86,6 +86,8 @@ async function main(): Promise<void> {
 
 async function measure(browser: Browser, host: RunningHost, provider: IptvProvider, channels: number): Promise<Figures> {
   const context = await browser.newContext({ viewport: { width: 1280, height: 720 } });
+  // the session the host's launch address gave (startHost opened it)
+  await context.addCookies([{ ...host.session, url: host.url, httpOnly: true, sameSite: 'Strict' }]);
   // tsx names the functions it compiles through a helper that page functions do not carry with them
   await context.addInitScript('globalThis.__name = (target) => target;');
   const page = await context.newPage();

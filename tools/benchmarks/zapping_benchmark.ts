@@ -51,7 +51,7 @@ async function main(): Promise<void> {
       await services.close();
       await provider.close();
     };
-    const playerPage = await openBenchPage(await browser.newPage(), server.url);
+    const playerPage = await openBenchPage(await browser.newPage(), server.launchUrl);
     const barePage = await openBenchPage(await browser.newPage(), plain.url);
     const channels = [provider.channelUrl('hls'), provider.channelUrl('hls_master')];
 

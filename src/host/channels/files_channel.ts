@@ -1,9 +1,9 @@
-import { mkdir, readFile, rename, rm, stat } from 'node:fs/promises';
+import { readFile, rename, rm, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { BridgeError, type FileStat } from '../../shared/bridge_protocol.js';
 import { writeFileAtomic } from '../atomic_write.js';
 import type { ChannelHandler, HandlerAnswer } from '../bridge_dispatcher.js';
-import type { DataPaths } from '../data_paths.js';
+import { makeOwnerFolder, type DataPaths } from '../data_paths.js';
 
 /**
  * The "files" channel: the app's private files, every path inside `<data>`
@@ -30,7 +30,7 @@ export function createFilesChannel(paths: DataPaths): ChannelHandler {
         const file = await inside(args);
         if (paths.isRoot(file)) throw new BridgeError('forbidden', 'the data folder itself cannot be written');
         try {
-          await mkdir(path.dirname(file), { recursive: true });
+          await makeOwnerFolder(path.dirname(file));
           await writeFileAtomic(file, bytes ?? new Uint8Array(0));
         } catch (error) {
           throw fsFailure(error);
@@ -67,7 +67,7 @@ export function createFilesChannel(paths: DataPaths): ChannelHandler {
       case 'mkdir': {
         const directory = await inside(args);
         try {
-          await mkdir(directory, { recursive: true });
+          await makeOwnerFolder(directory);
         } catch (error) {
           throw fsFailure(error);
         }

@@ -1,6 +1,7 @@
 import Database from 'better-sqlite3';
-import { accessSync, constants, existsSync, readFileSync, renameSync } from 'node:fs';
+import { accessSync, chmodSync, constants, existsSync, readFileSync, renameSync } from 'node:fs';
 import path from 'node:path';
+import { OWNER_FILE_MODE } from '../data_paths.js';
 import { log } from '../log.js';
 
 /** A database file opened for the pages, and what had to be done to open it. */
@@ -49,6 +50,8 @@ export function openDatabaseFile(file: string, now: () => number = Date.now): Op
 
 function openReadWrite(file: string): Database.Database {
   return probed(new Database(file), (db) => {
+    // The owner's alone; the journal files SQLite makes next take the same mode.
+    chmodSync(file, OWNER_FILE_MODE);
     db.pragma('journal_mode = WAL');
     checkPages(db);
   });

@@ -6,11 +6,15 @@ import type { PreferenceStore } from '../preferences';
  * The preference store: an in-memory copy loaded once from the host, read
  * synchronously; a write changes the copy at once and is sent to the host,
  * which applies the writes in the order they were made and answers each when
- * it is on disk.
+ * it is on disk. A write the host could not save is taken back out of the copy,
+ * so the page never shows a value that a restart would not find.
  */
 export class BridgedPreferenceStore implements PreferenceStore {
+  /** a Map, so that any text (even "__proto__") is an ordinary key */
   private readonly values: Map<string, PrefValue>;
   private readonly pending = new Set<Promise<unknown>>();
+  /** per key, the writes not yet answered, oldest first, each with the value it replaced */
+  private readonly unsaved = new Map<string, { before: PrefValue | undefined }[]>();
 
   private constructor(
     private readonly transport: BridgeTransport,
@@ -79,8 +83,7 @@ export class BridgedPreferenceStore implements PreferenceStore {
   }
 
   remove(key: string): Promise<void> {
-    this.values.delete(key);
-    return this.track(this.transport.request('prefs', 'remove', { key }));
+    return this.change(key, undefined, () => this.transport.request('prefs', 'remove', { key }));
   }
 
   async flush(): Promise<void> {
@@ -89,8 +92,38 @@ export class BridgedPreferenceStore implements PreferenceStore {
 
   private write(key: string, value: PrefValue): Promise<void> {
     if (typeof key !== 'string' || key === '') return Promise.reject(new BridgeError('bad_request', 'A preference key must be a non-empty text'));
-    this.values.set(key, value);
-    return this.track(this.transport.request('prefs', 'set', { key, value }));
+    return this.change(key, value, () => this.transport.request('prefs', 'set', { key, value }));
+  }
+
+  /** Changes the copy at once; takes the change back when the host answers that it failed. */
+  private change(key: string, value: PrefValue | undefined, send: () => Promise<unknown>): Promise<void> {
+    const entry = { before: this.values.get(key) };
+    let writes = this.unsaved.get(key);
+    if (!writes) this.unsaved.set(key, (writes = []));
+    writes.push(entry);
+    if (value === undefined) this.values.delete(key);
+    else this.values.set(key, value);
+    const settle = (failed: boolean): void => {
+      const list = this.unsaved.get(key) ?? [];
+      const index = list.indexOf(entry);
+      if (index < 0) return;
+      list.splice(index, 1);
+      if (list.length === 0) this.unsaved.delete(key);
+      if (!failed) return;
+      // A newer write of the key keeps its value; if it fails too, it goes back to what was before both.
+      if (index < list.length) list[index].before = entry.before;
+      else if (entry.before === undefined) this.values.delete(key);
+      else this.values.set(key, entry.before);
+    };
+    return this.track(
+      send().then(
+        () => settle(false),
+        (error: unknown) => {
+          settle(true);
+          throw error;
+        },
+      ),
+    );
   }
 
   /**

@@ -18,7 +18,7 @@ import { BrowserLifecycle } from './lifecycle';
 import { registerExoPlayerView } from './native_video/exo_player_view';
 import { MediaRelayClient } from './native_video/relay_client';
 import { NativeViewRegistry } from './native_views';
-import { readPageConfig } from './page_config';
+import { dropLaunchSecretFromAddress, readPageConfig } from './page_config';
 import { BrowserSystemUi } from './system_ui';
 import { SandboxedFrameWebView } from './web_view';
 
@@ -31,6 +31,7 @@ export function bridgeAddress(token: string, location: Location = window.locatio
 /** The page's platform: the host's facilities over the bridge, the rest from the browser. */
 export async function createBrowserPlatform(): Promise<Platform> {
   const config = readPageConfig();
+  dropLaunchSecretFromAddress();
   const transport = new WebSocketBridgeTransport(bridgeAddress(config.token));
   await transport.connect();
   const preferences = await BridgedPreferenceStore.load(transport);

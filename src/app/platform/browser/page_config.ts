@@ -1,4 +1,4 @@
-import type { PageConfig } from '../../../shared/bridge_protocol';
+import { LAUNCH_PARAM, type PageConfig } from '../../../shared/bridge_protocol';
 
 /** Reads the settings the host wrote into the page (token, server address, test flag). */
 export function readPageConfig(doc: Document = document): PageConfig {
@@ -12,4 +12,16 @@ export function readPageConfig(doc: Document = document): PageConfig {
     testMode: parsed.testMode === true,
     version: String(parsed.version ?? ''),
   };
+}
+
+/**
+ * Takes the spent launch secret out of the address bar, so that a reload,
+ * a bookmark or the history holds the plain address (the session cookie
+ * opens it again).
+ */
+export function dropLaunchSecretFromAddress(location: Location = window.location, history: History = window.history): void {
+  const url = new URL(location.href);
+  if (!url.searchParams.has(LAUNCH_PARAM)) return;
+  url.searchParams.delete(LAUNCH_PARAM);
+  history.replaceState(history.state, '', url.pathname + url.search + url.hash);
 }
