@@ -14,6 +14,9 @@ import { WEB_VIEW_PAGE, WEB_VIEW_PATH } from './web_view_page.js';
 /** Bridge frames can carry whole playlists. */
 const MAX_FRAME_BYTES = 512 * 1024 * 1024;
 
+/** An extra HTTP route of the host server (the media relay); answers true when it handled the request. */
+export type HostRoute = (request: IncomingMessage, response: ServerResponse, url: URL, token: string) => boolean | Promise<boolean>;
+
 export interface HostServerOptions {
   port: number;
   dispatcher: BridgeDispatcher;
@@ -22,7 +25,7 @@ export interface HostServerOptions {
   version: string;
   distDir?: string;
   /** extra routes (the media relay); answer true when handled */
-  routes?: ((request: IncomingMessage, response: ServerResponse, url: URL, token: string) => boolean | Promise<boolean>)[];
+  routes?: HostRoute[];
 }
 
 export interface RunningHostServer {

@@ -1,4 +1,3 @@
-import type { IncomingMessage, ServerResponse } from 'node:http';
 import { BridgeDispatcher } from './bridge_dispatcher.js';
 import { ConnectivityChannel } from './channels/connectivity_channel.js';
 import { createFilesChannel } from './channels/files_channel.js';
@@ -8,6 +7,7 @@ import { createPickedFilesChannel } from './channels/picked_files_channel.js';
 import { PrefsChannel } from './channels/prefs_channel.js';
 import { SqlChannel } from './channels/sql_channel.js';
 import { DataPaths } from './data_paths.js';
+import type { HostRoute } from './host_server.js';
 import { log } from './log.js';
 import { MediaRelay } from './media_relay.js';
 import { MEDIA_RELAY_CHANNEL } from '../shared/media_relay_protocol.js';
@@ -20,9 +20,6 @@ export interface HostServicesOptions {
   /** the default HTTP connection limit; 15 s by default */
   httpConnectTimeoutMs?: number;
 }
-
-/** An extra HTTP route of the host server (the media relay); answers true when it handled the request. */
-export type HostRoute = (request: IncomingMessage, response: ServerResponse, url: URL, token: string) => boolean | Promise<boolean>;
 
 export interface HostServices {
   dispatcher: BridgeDispatcher;
