@@ -14,6 +14,9 @@ import { WEB_VIEW_PAGE, WEB_VIEW_PATH } from './web_view_page.js';
 /** Bridge frames can carry whole playlists. */
 const MAX_FRAME_BYTES = 512 * 1024 * 1024;
 
+/** An extra HTTP route of the host server (the media relay); answers true when it handled the request. */
+export type HostRoute = (request: IncomingMessage, response: ServerResponse, url: URL, token: string) => boolean | Promise<boolean>;
+
 export interface HostServerOptions {
   port: number;
   dispatcher: BridgeDispatcher;
@@ -24,7 +27,7 @@ export interface HostServerOptions {
   /** called once, when the launch secret has been exchanged for the page's session */
   onLaunchSecretSpent?: () => void;
   /** extra routes (the media relay); answer true when handled */
-  routes?: ((request: IncomingMessage, response: ServerResponse, url: URL, token: string) => boolean | Promise<boolean>)[];
+  routes?: HostRoute[];
 }
 
 export interface RunningHostServer {

@@ -1,4 +1,3 @@
-import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
 import { BridgeDispatcher } from './bridge_dispatcher.js';
 import { ConnectivityChannel } from './channels/connectivity_channel.js';
@@ -10,6 +9,7 @@ import { PrefsChannel } from './channels/prefs_channel.js';
 import { SqlChannel } from './channels/sql_channel.js';
 import { sweepAtomicWriteLeftovers } from './atomic_write.js';
 import { BROWSER_PROFILE_FOLDER, DataPaths } from './data_paths.js';
+import type { HostRoute } from './host_server.js';
 import { log } from './log.js';
 import { MediaRelay } from './media_relay.js';
 import { MEDIA_RELAY_CHANNEL } from '../shared/media_relay_protocol.js';
@@ -24,9 +24,6 @@ export interface HostServicesOptions {
   /** how long a page's transaction may wait for its next statement; 30 s by default */
   sqlIdleTransactionMs?: number;
 }
-
-/** An extra HTTP route of the host server (the media relay); answers true when it handled the request. */
-export type HostRoute = (request: IncomingMessage, response: ServerResponse, url: URL, token: string) => boolean | Promise<boolean>;
 
 export interface HostServices {
   dispatcher: BridgeDispatcher;

@@ -1,29 +1,20 @@
 import crypto from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Readable } from 'node:stream';
-import { Agent, request, type Dispatcher } from 'undici';
-import { BridgeError, MEDIA_PATH, TOKEN_PARAM, type FailureKind } from '../shared/bridge_protocol.js';
-import {
-  FAILURE_HEADER,
-  FAILURE_STATUS_PREFIX,
-  FINAL_URL_HEADER,
-  MEDIA_RELAY_CHANNEL,
-  SESSION_PARAM,
-  URL_PARAM,
-} from '../shared/media_relay_protocol.js';
+import type { Dispatcher } from 'undici';
+import { BridgeError, MEDIA_PATH, TOKEN_PARAM } from '../shared/bridge_protocol.js';
+import { MEDIA_RELAY_CHANNEL, SESSION_PARAM, URL_PARAM } from '../shared/media_relay_protocol.js';
 import type { ConnectionContext } from './bridge_dispatcher.js';
-import {
-  CREDENTIAL_HEADERS,
-  DEFAULT_CONNECT_TIMEOUT_MS,
-  DEFAULT_MAX_REDIRECTS,
-  httpFailure,
-  REDIRECT_STATUSES,
-  withoutHeaders,
-} from './channels/http_channel.js';
 import { nativeModuleFromMethods, type NativeModule } from './channels/native_channel.js';
-import { sameSecret } from './host_server.js';
-import type { HostRoute } from './host_services.js';
+import type { HostRoute } from './host_server.js';
+import { sameSecret } from './launch_session.js';
 import { log, maskCredentials } from './log.js';
+import { checkSessionHeaders, refuse, relayedAnswerHeaders, upstreamRequestHeaders } from './media_relay_headers.js';
+import type { AddressClassifier } from './outbound/address_class.js';
+import { NetworkGuard } from './outbound/network_guard.js';
+import { parseOutboundAddress } from './outbound/outbound_address.js';
+import { DEFAULT_CONNECT_TIMEOUT_MS, OutboundClient } from './outbound/outbound_client.js';
+import { httpFailure } from './outbound/outbound_failures.js';
 
 export interface MediaRelayOptions {
   /** 15 s by default, as for every host request */
@@ -32,6 +23,10 @@ export interface MediaRelayOptions {
   headersTimeoutMs?: number;
   /** the longest pause between two body chunks; 30 s by default (live streams never end) */
   bodyTimeoutMs?: number;
+  /** upstream requests one session may have running at once; 12 by default */
+  maxRequestsPerSession?: number;
+  /** where an IP address leads (tests let a loopback fixture play a public server) */
+  classifyAddress?: AddressClassifier;
 }
 
 interface RelaySession {
@@ -40,34 +35,38 @@ interface RelaySession {
   readonly running: Set<AbortController>;
 }
 
-/** Hop-by-hop and framing headers are the relay's own business on each side. */
-const HOP_HEADERS = new Set(['host', 'content-length', 'transfer-encoding', 'upgrade', 'keep-alive', 'expect', 'te', 'trailer', 'proxy-connection']);
-/** What the engine may need from the upstream's answer. */
-const PASSED_RESPONSE_HEADERS = ['content-type', 'content-length', 'content-range', 'accept-ranges', 'content-encoding', 'last-modified', 'etag', 'age'];
+/** An engine runs a playlist, a segment or two and a key at once; more is a loop or a storm. */
+const DEFAULT_MAX_REQUESTS_PER_SESSION = 12;
 const SESSION_CLOSED = 'closed-session';
 
 /**
  * The media relay: the page's video engine sends every request of a stream
  * here; the host fetches it with the headers the player was given and pipes
  * the answer back, status and ranges untouched. Sessions (one per source) carry
- * the headers and let the page cut every request of a source at once.
+ * the headers and let the page cut every request of a source at once. The
+ * relay fetches media only: never from the host itself, never into a private
+ * network after a public server's redirect, a bounded number of requests per
+ * session, and its answers cannot run as a page.
  */
 export class MediaRelay {
   private readonly sessions = new Map<string, RelaySession>();
   /** sessions by the page connection that opened them, closed when the page goes */
   private readonly sessionsByPage = new Map<number, Set<string>>();
-  private readonly agent: Agent;
+  private readonly guard: NetworkGuard;
+  private readonly client: OutboundClient;
+  private readonly maxRequestsPerSession: number;
   private upstreamRequests = 0;
   private closed = false;
 
   constructor(options: MediaRelayOptions = {}) {
-    const connectTimeout = options.connectTimeoutMs ?? DEFAULT_CONNECT_TIMEOUT_MS;
-    this.agent = new Agent({
-      connect: { timeout: connectTimeout },
-      headersTimeout: options.headersTimeoutMs ?? DEFAULT_CONNECT_TIMEOUT_MS,
-      bodyTimeout: options.bodyTimeoutMs ?? 30_000,
-      keepAliveTimeout: 10_000,
+    this.guard = new NetworkGuard({ classify: options.classifyAddress });
+    this.client = new OutboundClient({
+      connectTimeoutMs: options.connectTimeoutMs,
+      headersTimeoutMs: options.headersTimeoutMs ?? DEFAULT_CONNECT_TIMEOUT_MS,
+      bodyTimeoutMs: options.bodyTimeoutMs ?? 30_000,
+      guard: this.guard,
     });
+    this.maxRequestsPerSession = options.maxRequestsPerSession ?? DEFAULT_MAX_REQUESTS_PER_SESSION;
   }
 
   /** Upstream requests running now (a test-facing figure: every one of them ends when its page request or session does). */
@@ -110,7 +109,7 @@ export class MediaRelay {
 
   /** The native module the page opens and closes sessions with. */
   readonly nativeModule: NativeModule = nativeModuleFromMethods(MEDIA_RELAY_CHANNEL, {
-    openSession: (args, connection) => ({ session: this.openSession(checkHeaders(args.headers), connection) }),
+    openSession: (args, connection) => ({ session: this.openSession(checkSessionHeaders(args.headers), connection) }),
     closeSession: (args) => {
       if (typeof args.session !== 'string') throw new BridgeError('bad_request', 'closeSession needs a session');
       this.closeSession(args.session);
@@ -129,7 +128,7 @@ export class MediaRelay {
     if (this.closed) return;
     this.closed = true;
     for (const id of [...this.sessions.keys()]) this.closeSession(id);
-    await this.agent.destroy().catch(() => undefined);
+    await this.client.close();
   }
 
   private async relay(incoming: IncomingMessage, response: ServerResponse, url: URL, token: string): Promise<void> {
@@ -143,10 +142,16 @@ export class MediaRelay {
     if (!session) return refuse(response, 410, 'closed', 'the media session is closed or unknown');
     let upstream: URL;
     try {
-      upstream = parseStreamAddress(url.searchParams.get(URL_PARAM));
+      upstream = parseOutboundAddress(url.searchParams.get(URL_PARAM));
     } catch (error) {
       return refuse(response, 400, 'malformed_address', (error as Error).message);
     }
+    if (session.running.size >= this.maxRequestsPerSession) {
+      log('Media', `${method} ${maskCredentials(upstream.href)} -> busy: ${session.running.size} requests of the session running`);
+      return refuse(response, 503, 'busy', `The media session already has ${session.running.size} requests running`, { 'Retry-After': '1' });
+    }
+    // Whatever address and port the host's own server answered on is out of the relay's reach.
+    this.guard.noteOwnPort(incoming.socket.localPort);
 
     const shown = maskCredentials(upstream.href);
     const controller = new AbortController();
@@ -164,11 +169,11 @@ export class MediaRelay {
       if (!response.writableFinished) controller.abort(new BridgeError('closed', 'the page abandoned the request'));
     });
 
-    const headers = requestHeaders(session.headers, incoming);
+    const headers = upstreamRequestHeaders(session.headers, incoming);
     let answer: Dispatcher.ResponseData;
     let finalUrl: URL;
     try {
-      ({ answer, finalUrl } = await this.fetchFollowingRedirects(method, upstream, headers, controller.signal));
+      ({ answer, url: finalUrl } = await this.client.exchange({ method, url: upstream, headers, signal: controller.signal }));
     } catch (error) {
       finish();
       if (controller.signal.aborted) {
@@ -179,7 +184,7 @@ export class MediaRelay {
       }
       const failure = httpFailure(error);
       log('Media', `${method} ${shown} -> ${failure.kind}: ${maskCredentials(failure.message)}`);
-      return refuse(response, 502, failure.kind, maskCredentials(failure.message));
+      return refuse(response, failure.kind === 'forbidden' ? 403 : 502, failure.kind, maskCredentials(failure.message));
     }
 
     log('Media', `${method} ${shown} -> ${answer.statusCode}`);
@@ -188,7 +193,7 @@ export class MediaRelay {
       finish();
       return;
     }
-    response.writeHead(answer.statusCode, responseHeaders(answer.headers, finalUrl));
+    response.writeHead(answer.statusCode, relayedAnswerHeaders(answer.headers, finalUrl));
     if (method === 'HEAD') {
       answer.body.destroy();
       response.end();
@@ -196,28 +201,6 @@ export class MediaRelay {
       return;
     }
     pipeBody(answer.body, response, controller.signal, finish);
-  }
-
-  private async fetchFollowingRedirects(
-    method: string,
-    start: URL,
-    startHeaders: Record<string, string>,
-    signal: AbortSignal,
-  ): Promise<{ answer: Dispatcher.ResponseData; finalUrl: URL }> {
-    let url = start;
-    let headers = startHeaders;
-    let currentMethod = method;
-    for (let redirects = 0; ; redirects++) {
-      const answer = await request(url, { dispatcher: this.agent, method: currentMethod as Dispatcher.HttpMethod, headers, signal });
-      const location = answer.headers.location;
-      if (!REDIRECT_STATUSES.has(answer.statusCode) || location === undefined) return { answer, finalUrl: url };
-      await answer.body.dump().catch(() => undefined);
-      if (redirects >= DEFAULT_MAX_REDIRECTS) throw new BridgeError('protocol', 'Redirect limit exceeded', 'ERR_TOO_MANY_REDIRECTS');
-      const next = parseStreamAddress(String(Array.isArray(location) ? location[0] : location), url);
-      if (next.origin !== url.origin) headers = withoutHeaders(headers, CREDENTIAL_HEADERS);
-      if (answer.statusCode === 303 && currentMethod !== 'HEAD') currentMethod = 'GET';
-      url = next;
-    }
   }
 }
 
@@ -245,69 +228,4 @@ function pipeBody(body: Readable, response: ServerResponse, signal: AbortSignal,
     if (!body.destroyed) body.destroy();
     done();
   });
-}
-
-/** Only http and https addresses are fetched. */
-function parseStreamAddress(text: string | null, base?: URL): URL {
-  if (!text) throw new BridgeError('malformed_address', 'no stream address given');
-  let url: URL;
-  try {
-    url = new URL(text, base);
-  } catch {
-    throw new BridgeError('malformed_address', `not an address: ${maskCredentials(text)}`);
-  }
-  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
-    throw new BridgeError('malformed_address', `Unsupported URL scheme "${url.protocol}": only http and https are relayed`);
-  }
-  if (url.hostname === '') throw new BridgeError('malformed_address', 'Invalid URL: no host');
-  return url;
-}
-
-function checkHeaders(value: unknown): Record<string, string> {
-  if (value === undefined || value === null) return {};
-  if (typeof value !== 'object' || Array.isArray(value)) throw new BridgeError('bad_request', 'headers must be an object of texts');
-  const headers: Record<string, string> = {};
-  for (const [name, text] of Object.entries(value)) {
-    if (typeof text !== 'string') throw new BridgeError('bad_request', `header ${name} must be a text`);
-    if (!/^[!#$%&'*+.^_`|~0-9A-Za-z-]+$/.test(name) || /[\r\n\0]/.test(text)) throw new BridgeError('bad_request', `header ${name} is not a valid header`);
-    headers[name] = text;
-  }
-  return headers;
-}
-
-/** The session's headers, plus the engine's Range; a Connection header is kept only in the forms the client accepts. */
-function requestHeaders(sessionHeaders: Record<string, string>, incoming: IncomingMessage): Record<string, string> {
-  const headers: Record<string, string> = {};
-  for (const [name, value] of Object.entries(sessionHeaders)) {
-    const lower = name.toLowerCase();
-    if (HOP_HEADERS.has(lower) || lower === 'range') continue;
-    if (lower === 'connection' && !/^(keep-alive|close)$/i.test(value.trim())) continue;
-    headers[name] = value;
-  }
-  const range = incoming.headers.range;
-  if (range) headers.Range = range;
-  return headers;
-}
-
-function responseHeaders(upstream: Record<string, string | string[] | undefined>, finalUrl: URL): Record<string, string | string[]> {
-  const headers: Record<string, string | string[]> = { 'Cache-Control': 'no-store', [FINAL_URL_HEADER]: finalUrl.href };
-  for (const name of PASSED_RESPONSE_HEADERS) {
-    const value = upstream[name];
-    if (value !== undefined) headers[name] = value;
-  }
-  return headers;
-}
-
-/** An answer of the relay itself: the status, the kind in a header and in the status text, the message as the body. */
-function refuse(response: ServerResponse, status: number, kind: FailureKind | string, message: string): void {
-  if (response.headersSent || response.destroyed) {
-    response.destroy();
-    return;
-  }
-  response.writeHead(status, `${FAILURE_STATUS_PREFIX}${kind}`, {
-    'Content-Type': 'text/plain; charset=utf-8',
-    'Cache-Control': 'no-store',
-    [FAILURE_HEADER]: kind,
-  });
-  response.end(message);
 }

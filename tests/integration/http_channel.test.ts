@@ -4,6 +4,7 @@ import https from 'node:https';
 import net, { type AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { isHttpFailure, type HttpRequest } from '../../src/app/platform/http';
 import { BridgeError } from '../../src/shared/bridge_protocol';
@@ -23,6 +24,19 @@ let garbageUrl: string;
 let refusedUrl: string;
 
 const BINARY = Uint8Array.from({ length: 256 }, (_, i) => i);
+const PLAYLIST = '#EXTM3U\n#EXTINF:-1 group-title="Infos",Télé Une\nhttp://127.0.0.1/one.ts\n';
+/** Content-Encoding as a server sends it, and the body so encoded */
+const ENCODED: Record<string, [string, Buffer]> = {
+  gzip: ['gzip', zlib.gzipSync(PLAYLIST)],
+  'x-gzip': ['x-gzip', zlib.gzipSync(PLAYLIST)],
+  'zlib deflate': ['deflate', zlib.deflateSync(PLAYLIST)],
+  'raw deflate': ['deflate', zlib.deflateRawSync(PLAYLIST)],
+  br: ['br', zlib.brotliCompressSync(PLAYLIST)],
+  'two in a row': ['deflate, gzip', zlib.gzipSync(zlib.deflateSync(PLAYLIST))],
+  'upper case': ['GZIP', zlib.gzipSync(PLAYLIST)],
+  identity: ['identity', Buffer.from(PLAYLIST)],
+  'an encoding the client does not know': ['compress', Buffer.from(PLAYLIST)],
+};
 
 const sockets = new Set<net.Socket>();
 
@@ -52,6 +66,13 @@ beforeAll(async () => {
     '/redirect': (request, response) => {
       const n = Number(new URL(request.url ?? '/', 'http://x').searchParams.get('n'));
       response.writeHead(302, { Location: n > 1 ? `/redirect?n=${n - 1}` : '/echo' }).end();
+    },
+    '/encoded': (request, response) => {
+      const [encoding, body] = ENCODED[new URL(request.url ?? '/', 'http://x').searchParams.get('as') ?? ''];
+      response.writeHead(200, { 'Content-Type': 'audio/x-mpegurl; charset=utf-8', 'Content-Encoding': encoding }).end(body);
+    },
+    '/damaged-gzip': (_request, response) => {
+      response.writeHead(200, { 'Content-Encoding': 'gzip' }).end(Buffer.from('not gzip at all'));
     },
     '/see-other': (_request, response) => {
       response.writeHead(303, { Location: `${server.url}/echo` }).end();
@@ -200,5 +221,27 @@ describe('http channel', () => {
     expect(httpLines[0]).toBe(`[Http] GET http://***:***@127.0.0.1:${server.port}/echo?username=***&password=*** -> 200\n`);
     expect(httpLines[1]).toMatch(/^\[Http\] GET http:\/\/\*\*\*:\*\*\*@127\.0\.0\.1:\d+\/get\.php\?password=\*\*\* -> socket: connect ECONNREFUSED/);
     expect(httpLines.join('')).not.toContain('s3cret');
+  });
+});
+
+describe('http channel: encoded bodies', () => {
+  it.each(Object.keys(ENCODED))('decodes a body the server encoded (%s) without being asked', async (name) => {
+    const before = server.requests.length;
+    const response = await env.platform.http.request({ method: 'GET', url: `${server.url}/encoded?as=${encodeURIComponent(name)}`, headers: { Accept: '*/*' } });
+    expect(response.status).toBe(200);
+    expect(new TextDecoder().decode(response.body)).toBe(PLAYLIST);
+    expect(response.headers['content-encoding']).toBe(ENCODED[name][0]);
+    // The request went out as it was given: no encoding asked for on the page's behalf.
+    const sent = server.requests.slice(before);
+    expect(sent).toHaveLength(1);
+    expect(sent[0].headers['accept-encoding']).toBeUndefined();
+  });
+
+  it('fails a body that its encoding cannot decode as a protocol failure', async () => {
+    expect((await failure({ method: 'GET', url: `${server.url}/damaged-gzip` })).toFailure()).toEqual({
+      kind: 'protocol',
+      message: 'The gzip-encoded response body is damaged',
+      code: 'ERR_CONTENT_DECODING',
+    });
   });
 });

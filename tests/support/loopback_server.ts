@@ -27,8 +27,13 @@ export interface LoopbackReply {
  */
 export type LoopbackRoutes = Record<string, LoopbackHandler | LoopbackReply | string>;
 
+export interface LoopbackServerOptions {
+  /** the loopback address to listen on; 127.0.0.1 by default */
+  host?: string;
+}
+
 export interface LoopbackServer {
-  /** "http://127.0.0.1:PORT", without a trailing slash */
+  /** "http://127.0.0.1:PORT" (or the address asked for), without a trailing slash */
   readonly url: string;
   readonly port: number;
   /** every request so far, in arrival order */
@@ -37,8 +42,9 @@ export interface LoopbackServer {
   close(): Promise<void>;
 }
 
-/** An HTTP server on 127.0.0.1 at a free port, for any test that needs the outside world. */
-export async function startLoopbackServer(handlerOrRoutes: LoopbackHandler | LoopbackRoutes): Promise<LoopbackServer> {
+/** An HTTP server on 127.0.0.1 (or another loopback address) at a free port, for any test that needs the outside world. */
+export async function startLoopbackServer(handlerOrRoutes: LoopbackHandler | LoopbackRoutes, options: LoopbackServerOptions = {}): Promise<LoopbackServer> {
+  const host = options.host ?? '127.0.0.1';
   const handler = typeof handlerOrRoutes === 'function' ? handlerOrRoutes : routeHandler(handlerOrRoutes);
   const requests: RecordedRequest[] = [];
 
@@ -63,11 +69,11 @@ export async function startLoopbackServer(handlerOrRoutes: LoopbackHandler | Loo
         });
     });
   });
-  const listener = await listenOnLoopback(server);
+  const listener = await listenOnLoopback(server, 0, host);
   const { port } = listener;
 
   return {
-    url: `http://127.0.0.1:${port}`,
+    url: `http://${host}:${port}`,
     port,
     requests,
     close: () => listener.close(),

@@ -46,7 +46,9 @@ const POST_HEADERS: Readonly<Record<string, string>> = {
 /**
  * The app's one HTTP client: playlist downloads and every call to the operator's
  * server. GET gets one bounded attempt and one retry without a limit; POST one
- * bounded attempt. Failures are passed on untranslated (BridgeError with its kind).
+ * bounded attempt. The device's client parses the address, follows redirects and
+ * types every failure; they are passed on untranslated (BridgeError with its
+ * kind), and a malformed address is never tried twice.
  */
 export class HttpService {
   private static _instance: HttpService | null = null;
@@ -63,7 +65,6 @@ export class HttpService {
   private readonly firstAttemptTimeoutMs: number;
   private readonly postTimeoutMs: number;
   private readonly connectTimeoutMs: number;
-  private _initialized = false;
 
   constructor({ firstAttemptTimeoutMs = 30_000, postTimeoutMs = 30_000, connectTimeoutMs = 15_000 }: HttpServiceOptions = {}) {
     this.firstAttemptTimeoutMs = firstAttemptTimeoutMs;
@@ -72,8 +73,6 @@ export class HttpService {
   }
 
   async get(url: string): Promise<HttpServiceResponse> {
-    this._initialize();
-    parseAddress(url);
     const request: HttpRequest = { method: 'GET', url, headers: { ...GET_HEADERS }, connectTimeoutMs: this.connectTimeoutMs };
     let first: HttpResponse;
     try {
@@ -88,8 +87,6 @@ export class HttpService {
 
   /** Sends `body` (JSON text) once; every failure, the time limit included, reaches the caller. */
   async post(url: string, body: string): Promise<HttpServiceResponse> {
-    this._initialize();
-    parseAddress(url);
     const request: HttpRequest = {
       method: 'POST',
       url,
@@ -102,34 +99,13 @@ export class HttpService {
   }
 
   /**
-   * The connection limit goes with every request, since the client itself lives
-   * on the device's native side (kept for the life of the process, connections
-   * reused); there is nothing process-wide to install from here.
+   * The device's client, reached through the current platform. It lives on the
+   * device's native side for the life of the process, connections reused, so the
+   * connection limit goes with every request and nothing is set up here.
    */
-  private _initialize(): void {
-    if (this._initialized) return;
-    this._initialized = true;
-  }
-
-  /** The device's client, reached through the current platform. */
   private get _client(): HttpFacility {
     return platform().http;
   }
-}
-
-/** Only http and https addresses with a host go out; anything else fails before a request. */
-function parseAddress(text: string): URL {
-  let url: URL;
-  try {
-    url = new URL(text);
-  } catch (error) {
-    throw new BridgeError('malformed_address', error instanceof Error ? error.message : 'Invalid URL', 'ERR_INVALID_URL');
-  }
-  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
-    throw new BridgeError('malformed_address', `Unsupported URL scheme "${url.protocol}": only http and https are accepted`, 'ERR_UNSUPPORTED_SCHEME');
-  }
-  if (url.hostname === '') throw new BridgeError('malformed_address', 'Invalid URL: no host', 'ERR_INVALID_URL');
-  return url;
 }
 
 /**

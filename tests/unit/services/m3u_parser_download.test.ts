@@ -5,6 +5,7 @@ import https from 'node:https';
 import net, { type AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { platform } from '../../../src/app/platform/platform';
 import { AppException } from '../../../src/app/services/app_exception';
@@ -47,6 +48,8 @@ beforeAll(async () => {
     '/list.m3u': PLAYLIST,
     '/latin1.m3u': { body: Uint8Array.from([...Buffer.from('#EXTM3U\n#EXTINF:-1,T'), 0xe9, ...Buffer.from('l'), 0xe9, ...Buffer.from('\nhttp://s/1\n')]) },
     '/empty.m3u': '',
+    // Compressed although nothing asked for it, as some panels do.
+    '/gzipped.m3u': { body: zlib.gzipSync(PLAYLIST), headers: { 'Content-Encoding': 'gzip' } },
     '/status/204': { status: 204 },
     '/status/206': { status: 206, body: PLAYLIST },
     '/status/302': { status: 302 },
@@ -92,6 +95,10 @@ describe('parseFromUrl', () => {
 
   it('gives an empty list for a 200 answer without entries', async () => {
     expect(await M3uParser.parseFromUrl(`${server.url}/empty.m3u`)).toEqual([]);
+  });
+
+  it('parses a playlist the server sent gzip-encoded unasked', async () => {
+    expect((await M3uParser.parseFromUrl(`${server.url}/gzipped.m3u`)).map((c) => c.name)).toEqual(['CNN', 'FR| TF1']);
   });
 
   it('follows a chain of redirects', async () => {

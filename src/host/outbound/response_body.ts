@@ -1,0 +1,54 @@
+import { promisify } from 'node:util';
+import zlib from 'node:zlib';
+import type { Dispatcher } from 'undici';
+import { BridgeError } from '../../shared/bridge_protocol.js';
+
+/** No bridge frame carries more; a compressed body that grows past it is refused, not held. */
+export const MAX_DECODED_BYTES = 512 * 1024 * 1024;
+
+const gunzip = promisify(zlib.gunzip);
+const inflate = promisify(zlib.inflate);
+const inflateRaw = promisify(zlib.inflateRaw);
+const brotli = promisify(zlib.brotliDecompress);
+
+type Decoder = (bytes: Buffer) => Promise<Buffer>;
+
+const limit = { maxOutputLength: MAX_DECODED_BYTES };
+const DECODERS: Record<string, Decoder> = {
+  gzip: (bytes) => gunzip(bytes, { ...limit, finishFlush: zlib.constants.Z_SYNC_FLUSH }),
+  'x-gzip': (bytes) => gunzip(bytes, { ...limit, finishFlush: zlib.constants.Z_SYNC_FLUSH }),
+  // "deflate" is meant to be zlib-wrapped, but many servers send the raw stream: the first byte tells.
+  deflate: (bytes) => ((bytes[0] & 0x0f) === 8 && ((bytes[0] << 8) | bytes[1]) % 31 === 0 ? inflate(bytes, limit) : inflateRaw(bytes, limit)),
+  br: (bytes) => brotli(bytes, limit),
+};
+
+/**
+ * Reads a whole answer body, decoded as its Content-Encoding says, whether or
+ * not the request asked for an encoding (some servers compress regardless).
+ * Encodings are undone last first; an encoding this client does not know
+ * leaves the bytes as they came.
+ */
+export async function readDecodedBody(answer: Dispatcher.ResponseData): Promise<Uint8Array> {
+  const raw = Buffer.from(await answer.body.arrayBuffer());
+  const header = answer.headers['content-encoding'];
+  const encodings = (Array.isArray(header) ? header.join(',') : (header ?? ''))
+    .split(',')
+    .map((name) => name.trim().toLowerCase())
+    .filter((name) => name !== '' && name !== 'identity');
+  if (encodings.length === 0 || raw.byteLength === 0 || !encodings.every((name) => name in DECODERS)) return asBytes(raw);
+  let bytes: Buffer = raw;
+  for (const name of encodings.reverse()) {
+    try {
+      bytes = await DECODERS[name](bytes);
+    } catch (error) {
+      const code = (error as { code?: unknown }).code;
+      const reason = code === 'ERR_BUFFER_TOO_LARGE' ? `is larger than ${MAX_DECODED_BYTES} bytes once decoded` : 'is damaged';
+      throw new BridgeError('protocol', `The ${name}-encoded response body ${reason}`, 'ERR_CONTENT_DECODING');
+    }
+  }
+  return asBytes(bytes);
+}
+
+function asBytes(buffer: Buffer): Uint8Array {
+  return new Uint8Array(buffer.buffer, buffer.byteOffset, buffer.byteLength);
+}
