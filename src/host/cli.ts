@@ -28,7 +28,7 @@ async function main(): Promise<void> {
   await ensureAppBuilt(options.buildIfStale);
   fs.mkdirSync(options.dataDir, { recursive: true });
   log('Host', `data folder ${options.dataDir}`);
-  const services = await createHostServices({ dataDir: options.dataDir });
+  const services = await createHostServices({ dataDir: options.dataDir, testMode: options.testMode });
   const server = await startHostServer({
     port: options.port,
     dispatcher: services.dispatcher,
