@@ -7,6 +7,6 @@ export interface Connectivity {
   check(): Promise<ConnectionKind[]>;
   /** called with each new report; returns the unsubscribe function */
   onChange(listener: (kinds: ConnectionKind[]) => void): () => void;
-  /** the device's network interfaces, one entry per address, in the system's order */
-  interfaces(): Promise<NetworkInterfaceEntry[]>;
+  /** the device's network interfaces, one entry per address, in the system's order; absent where the platform lists none */
+  interfaces?(): Promise<NetworkInterfaceEntry[]>;
 }

@@ -95,7 +95,7 @@ export class DeviceInfoService {
   /** The first IPv4 interface other than loopback that has an address: its first address and its name. */
   async _loadNetworkFallback(): Promise<NetworkFallback> {
     try {
-      const entries = await this._connectivity.interfaces();
+      const entries = (await this._connectivity.interfaces?.()) ?? [];
       const first = entries.find((entry) => entry.family === 'IPv4' && !entry.internal && entry.address !== '');
       if (first) return { ipAddress: first.address, interfaceName: first.name };
     } catch {
