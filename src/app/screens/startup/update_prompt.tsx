@@ -8,7 +8,7 @@ import { UPDATE_PROMPT_TITLE, type OfferedUpdate, type UpdatePromptView } from '
 export function _buildUpdatePrompt(state: StartupScreenState, update: OfferedUpdate, prompt: UpdatePromptView) {
   const busy = prompt.downloadShown;
   return (
-    <TvRemoteListener autofocus useFocusTraversal onBack={() => undefined} class="startup-screen__centre">
+    <TvRemoteListener useFocusTraversal onBack={() => undefined} class="startup-screen__centre">
       <section class="update-prompt" data-testid="update-prompt" aria-label={UPDATE_PROMPT_TITLE}>
         <div class="update-prompt__head">
           <ShellIcon name="systemUpdate" size={40} />
