@@ -1,6 +1,7 @@
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { AppUpdateService, type AppUpdateDownloadState } from '../../src/app/services/app_update_service';
 import { BridgeError } from '../../src/shared/bridge_protocol';
 import { APP_UPDATE_CHANNEL } from '../../src/host/native/app_update_module';
 import { readAppVersion, versionCodeOf } from '../../src/host/native/app_version';
@@ -186,6 +187,26 @@ describe('"downloadAndInstall"', () => {
     await expect.poll(() => reports.length, { timeout: 10_000, interval: 20 }).toBeGreaterThan(0);
     await node!.host.appUpdate.close();
     expect(filesIn(updates)).toEqual([]);
+  });
+});
+
+describe('AppUpdateService over the host', () => {
+  it('relays the host\'s reports with their progress, and fails the call for an insecure address', async () => {
+    await start();
+    const service = new AppUpdateService();
+    try {
+      const states: AppUpdateDownloadState[] = [];
+      service.downloadStateStream.listen((state) => states.push(state));
+      await expect(service.downloadAndInstall('http://updates.example.test/a.apk')).rejects.toBeInstanceOf(BridgeError);
+      await service.downloadAndInstall(operator.packageUrl('korvane-player.apk'));
+      await expect.poll(() => states.at(-1)?.status, { timeout: 15_000, interval: 20 }).toBe('installing');
+      const progress = states.filter((state) => state.status === 'downloading').map((state) => state.progress!);
+      expect(progress.length).toBeGreaterThan(0);
+      expect(progress.every((fraction) => fraction >= 0 && fraction <= 1)).toBe(true);
+      expect(states.at(-2)?.progress).toBe(1);
+    } finally {
+      service.dispose();
+    }
   });
 });
 
