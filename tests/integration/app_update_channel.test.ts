@@ -6,9 +6,10 @@ import { BridgeError } from '../../src/shared/bridge_protocol';
 import { APP_UPDATE_CHANNEL } from '../../src/host/native/app_update_module';
 import { readAppVersion, versionCodeOf } from '../../src/host/native/app_version';
 import { packageAddress, packageFileName } from '../../src/host/native/package_download';
-import { RECORDED_INSTALLS_FILE, RecordingInstaller, SystemOpenerInstaller, type PackageInstaller } from '../../src/host/native/package_installer';
+import { RecordingInstaller, SystemOpenerInstaller, type PackageInstaller } from '../../src/host/native/package_installer';
 import { packageBytes, samplePackages, startOperatorServer, type OperatorServer } from '../../tools/fixtures/operator_server';
 import { createNodePlatform, type NodePlatform } from '../support/node_platform';
+import { readRecordedInstalls } from '../support/recorded_installs';
 
 interface Report {
   status: string;
@@ -96,8 +97,7 @@ describe('"downloadAndInstall"', () => {
     expect(new Uint8Array(readFileSync(kept))).toEqual(packageBytes(SIZE));
     const installer = node!.host.appUpdate;
     expect(installer.busy).toBe(false);
-    const recorded = readFileSync(path.join(node!.host.paths.data, RECORDED_INSTALLS_FILE), 'utf8').trim().split('\n').map((line) => JSON.parse(line));
-    expect(recorded).toEqual([{ file: kept, size: SIZE, at: expect.any(Number) }]);
+    expect(readRecordedInstalls(node!.host.paths.data)).toEqual([{ file: kept, size: SIZE, at: expect.any(Number) }]);
   });
 
   it('reports a total of 0 without Content-Length and the real size once complete', async () => {
