@@ -105,7 +105,7 @@ describe('the settings screen', () => {
       await expect.poll(focusIndex(page)).toBe(String(to));
     }
     // The page scrolled to the palette's share (0) while on the circles.
-    expect(await page.locator('.settings-scroll').evaluate((el) => el.scrollTop)).toBe(0);
+    await expect.poll(() => page.locator('.settings-scroll').evaluate((el) => el.scrollTop)).toBe(0);
     await press(page, 'ArrowDown');
     await expect.poll(focusIndex(page)).toBe('21');
     for (const _ of [22, 24, 25]) await press(page, 'ArrowDown');
