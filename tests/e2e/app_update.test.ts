@@ -132,3 +132,37 @@ async function stopHost(host: RunningHost): Promise<void> {
   hosts.splice(hosts.indexOf(host), 1);
   expect(await host.stop()).toBe(0);
 }
+
+describe('bad input on the way', () => {
+  afterEach(() => {
+    operator.setAppUpdate(undefined);
+    operator.setHeartbeatHangs(false);
+  });
+
+  it.each([
+    { case: 'an offer whose members have the wrong types', appUpdate: { enabled: 'true', apk_url: 42, version_id: 7 } },
+    { case: 'a version id that is not a text', appUpdate: { enabled: true, apk_url: 'https://127.0.0.1/app.apk', version_id: 7 } },
+    { case: 'a heartbeat endpoint that never answers', appUpdate: undefined, heartbeatHangs: true },
+  ])('goes home without a prompt after $case', async ({ appUpdate, heartbeatHangs }) => {
+    operator.setAppUpdate(appUpdate);
+    operator.setHeartbeatHangs(heartbeatHangs === true);
+    const { page } = await boot();
+    await waitForScreen(page, 'home-screen');
+    expect((await startupTimeline(page))['update-prompt']).toBeUndefined();
+  });
+
+  it('says the update failed when the package address is not a web address, and Close still goes on', async () => {
+    operator.setAppUpdate({ enabled: true, apk_url: 'file:///etc/passwd', version_id: '9.0.0', message: '' });
+    const { page } = await boot();
+    await promptReady(page);
+    expect(await page.getByTestId('update-prompt').innerText()).toContain('A new version is available. Please update the application.');
+    await press(page, 'Enter');
+    await expect.poll(text(page, 'update-error')).toBe('Update failed. Please retry or close to skip.');
+    expect(await text(page, 'update-main')()).toBe('Retry');
+    expect(recordedInstalls()).toEqual([]);
+    await press(page, 'ArrowRight');
+    await page.waitForFunction(() => document.activeElement?.getAttribute('data-testid') === 'update-close');
+    await press(page, 'Enter');
+    await waitForScreen(page, 'home-screen');
+  });
+});
