@@ -113,6 +113,8 @@ async function startOnce(browser: Browser, dataDir: string, operator: OperatorSe
   const host = await startHost({ dataDir, apiBaseUrl: operator.url });
   const context = await browser.newContext({ viewport: { width: 1280, height: 720 } });
   try {
+    // the session the host's launch address gave (startHost opened it)
+    await context.addCookies([{ ...host.session, url: host.url, httpOnly: true, sameSite: 'Strict' }]);
     await context.addInitScript(WATCH_SCRIPT);
     const page = await context.newPage();
     page.on('pageerror', (error) => process.stderr.write(`page error: ${error.message}\n`));
