@@ -1,8 +1,7 @@
 import { stat } from 'node:fs/promises';
-import { Agent } from 'undici';
 import { BridgeError } from '../../shared/bridge_protocol.js';
 import type { ConnectionContext } from '../bridge_dispatcher.js';
-import { DEFAULT_CONNECT_TIMEOUT_MS } from '../outbound/outbound_client.js';
+import { OutboundClient } from '../outbound/outbound_client.js';
 import { httpFailure } from '../outbound/outbound_failures.js';
 import { nativeModuleFromMethods, type NativeModule } from '../channels/native_channel.js';
 import { log, maskCredentials } from '../log.js';
@@ -38,7 +37,7 @@ export interface AppUpdateModuleOptions {
  */
 export class AppUpdateModule {
   readonly nativeModule: NativeModule;
-  private readonly agent: Agent;
+  private readonly client: OutboundClient;
   private readonly version: AppVersion;
   private running: { done: Promise<void>; abort: AbortController } | null = null;
   private closed = false;
@@ -46,11 +45,7 @@ export class AppUpdateModule {
   constructor(private readonly options: AppUpdateModuleOptions) {
     this.version = options.version ?? readAppVersion();
     const readTimeout = options.readTimeoutMs ?? 30_000;
-    this.agent = new Agent({
-      connect: { timeout: options.connectTimeoutMs ?? DEFAULT_CONNECT_TIMEOUT_MS },
-      headersTimeout: readTimeout,
-      bodyTimeout: readTimeout,
-    });
+    this.client = new OutboundClient({ connectTimeoutMs: options.connectTimeoutMs, headersTimeoutMs: readTimeout, bodyTimeoutMs: readTimeout });
     this.nativeModule = nativeModuleFromMethods(APP_UPDATE_CHANNEL, {
       getVersionInfo: () => ({ versionName: this.version.versionName, versionCode: this.version.versionCode }),
       getVersionCode: () => this.version.versionCode,
@@ -74,7 +69,7 @@ export class AppUpdateModule {
     this.closed = true;
     this.running?.abort.abort(new BridgeError('closed', 'The host is stopping'));
     await this.settled();
-    await this.agent.destroy().catch(() => undefined);
+    await this.client.close();
   }
 
   /**
@@ -104,7 +99,7 @@ export class AppUpdateModule {
       log('AppUpdate', `downloading ${shown}`);
       file = await downloadPackage(address, {
         folder: this.options.updatesFolder,
-        dispatcher: this.agent,
+        client: this.client,
         signal,
         progressIntervalMs: this.options.progressIntervalMs,
         onProgress: (next) => {

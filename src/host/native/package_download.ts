@@ -2,9 +2,8 @@ import { randomBytes } from 'node:crypto';
 import { open, readdir, rename, rm, unlink } from 'node:fs/promises';
 import path from 'node:path';
 import { BridgeError } from '../../shared/bridge_protocol.js';
-import { request, type Dispatcher } from 'undici';
 import { syncFolder } from '../atomic_write.js';
-import { DEFAULT_MAX_REDIRECTS, REDIRECT_STATUSES } from '../outbound/redirects.js';
+import type { OutboundClient } from '../outbound/outbound_client.js';
 
 export interface DownloadProgress {
   downloadedBytes: number;
@@ -15,7 +14,8 @@ export interface DownloadProgress {
 export interface PackageDownloadOptions {
   /** `<data>/updates` */
   folder: string;
-  dispatcher: Dispatcher;
+  /** the host's outbound client (keep-alive, redirects, standard certificate checks) */
+  client: OutboundClient;
   /** told at most once per `progressIntervalMs` while bytes arrive */
   onProgress(progress: DownloadProgress): void;
   /** 200 ms (5 reports a second) by default */
@@ -121,25 +121,15 @@ export async function downloadPackage(address: URL, options: PackageDownloadOpti
   return target;
 }
 
-async function requestFollowingRedirects(
-  address: URL,
-  options: PackageDownloadOptions,
-): Promise<{ url: URL; answer: Dispatcher.ResponseData }> {
-  let url = address;
-  for (let redirects = 0; ; redirects++) {
-    const answer = await request(url, {
-      dispatcher: options.dispatcher,
-      method: 'GET',
-      headers: { accept: '*/*', 'user-agent': 'KorvanePlayer-Updater' },
-      signal: options.signal,
-    });
-    const location = answer.headers.location;
-    if (!REDIRECT_STATUSES.has(answer.statusCode) || location === undefined) return { url, answer };
-    await answer.body.dump().catch(() => undefined);
-    if (redirects >= DEFAULT_MAX_REDIRECTS) throw new BridgeError('protocol', 'Redirect limit exceeded', 'ERR_TOO_MANY_REDIRECTS');
+async function requestFollowingRedirects(address: URL, options: PackageDownloadOptions) {
+  return options.client.exchange({
+    url: address,
+    method: 'GET',
+    headers: { accept: '*/*', 'user-agent': 'KorvanePlayer-Updater' },
+    signal: options.signal,
     // Every hop must satisfy the same rule: no redirect from https to plain http elsewhere.
-    url = packageAddress(String(Array.isArray(location) ? location[0] : location), url);
-  }
+    checkAddress: (url) => void packageAddress(url.href),
+  });
 }
 
 /** Removes every package and leftover temporary file of the folder but `keep`. */
