@@ -4,7 +4,7 @@ import type { CDPSession, Page } from 'playwright-core';
 export interface PageMemory {
   /** the JavaScript heap in use, in MB */
   heapMb: number;
-  /** DOM nodes alive in the renderer: those in the document and the detached ones still referenced */
+  /** DOM nodes alive in the renderer: those in the document, the browser's own inner nodes, and detached ones still referenced */
   rendererNodes: number;
   /** nodes in the document itself */
   documentNodes: number;
@@ -26,7 +26,7 @@ export async function pageMemory(cdp: CDPSession, page: Page): Promise<PageMemor
   return { heapMb: usedSize / (1024 * 1024), rendererNodes: nodes, documentNodes };
 }
 
-/** Nodes alive in the renderer but no longer in the document. */
+/** Nodes alive in the renderer outside the document: a fixed share belongs to the browser, what it gains is leaked. */
 export function detachedNodes(memory: PageMemory): number {
   return memory.rendererNodes - memory.documentNodes;
 }

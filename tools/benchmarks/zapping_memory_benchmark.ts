@@ -107,13 +107,13 @@ function report(rows: { zaps: number; memory: PageMemory; videos: number }[], ve
   const first = rows[0]!;
   const last = rows[rows.length - 1]!;
   process.stdout.write(`\nzapping memory, ${CHANNELS} live channels (HLS and MPEG-TS), every zap played, Chromium ${version}\n\n`);
-  const header = ['zaps', 'JS heap after GC', 'renderer nodes', 'document nodes', 'detached nodes', 'video elements'];
+  const header = ['zaps', 'JS heap after GC', 'renderer nodes', 'document nodes', 'outside the document, vs baseline', 'video elements'];
   const table = rows.map(({ zaps, memory, videos }) => [
     zaps === 0 ? `${zaps} (baseline)` : String(zaps),
     `${memory.heapMb.toFixed(2)} MB`,
     String(memory.rendererNodes),
     String(memory.documentNodes),
-    String(detachedNodes(memory)),
+    `${detachedNodes(memory) - detachedNodes(first.memory) >= 0 ? '+' : ''}${detachedNodes(memory) - detachedNodes(first.memory)}`,
     String(videos),
   ]);
   const widths = header.map((title, column) => Math.max(title.length, ...table.map((cells) => cells[column]!.length)));
@@ -124,6 +124,11 @@ function report(rows: { zaps: number; memory: PageMemory; videos: number }[], ve
   const heapKbPerZap = ((last.memory.heapMb - first.memory.heapMb) * 1024) / zaps;
   const met = detachedPerZap <= TARGETS.detachedPerZap && heapKbPerZap <= TARGETS.heapKbPerZap;
   process.stdout.write(`per zap: ${detachedPerZap.toFixed(2)} detached nodes (target <= ${TARGETS.detachedPerZap}), ${heapKbPerZap.toFixed(2)} KB of heap (target <= ${TARGETS.heapKbPerZap})\n`);
+  if (rows.length > 2) {
+    const second = rows[1]!;
+    const laterKb = ((last.memory.heapMb - second.memory.heapMb) * 1024) / Math.max(1, last.zaps - second.zaps);
+    process.stdout.write(`heap per zap after the first ${second.zaps} measured zaps: ${laterKb.toFixed(2)} KB\n`);
+  }
   process.stdout.write(met ? 'flat: targets met\n' : 'targets NOT met\n');
 }
 
