@@ -2,12 +2,14 @@ import { defineConfig } from 'vite';
 import preact from '@preact/preset-vite';
 
 // The app is built into dist/app and served by the host, which fills in the
-// page token and the server address at serving time.
-export default defineConfig({
+// page token and the server address at serving time. A build never carries
+// Preact's debug layer, whatever NODE_ENV says: its owner links keep every
+// earlier render alive.
+export default defineConfig(({ command }) => ({
   root: 'src/app',
   base: './',
   publicDir: false,
-  plugins: [preact()],
+  plugins: [preact({ devToolsEnabled: command === 'serve' })],
   build: {
     outDir: '../../dist/app',
     emptyOutDir: true,
@@ -18,4 +20,4 @@ export default defineConfig({
     chunkSizeWarningLimit: 700,
   },
   worker: { format: 'es' },
-});
+}));
