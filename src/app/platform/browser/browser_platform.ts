@@ -55,6 +55,5 @@ export async function createBrowserPlatform(): Promise<Platform> {
     nativeViews,
     images: new BrowserImageSources(),
     apiBaseUrlOverride: config.apiBaseUrl,
-    testMode: config.testMode,
   };
 }
