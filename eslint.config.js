@@ -11,6 +11,8 @@ const forbid = (...groups) => ({
 });
 const HOST = { patterns: ['**/host/**', '**/host'], message: 'the app reaches the host only through platform' };
 const APP = { patterns: ['**/app/**', '**/app'], message: 'the host never imports the app' };
+// The test hooks are reached only from the test build's own entry point.
+const TEST_HOOKS = { patterns: ['**/test_hooks/**', '**/test_hooks'], message: 'product code never imports the test hooks' };
 const BRIDGE = {
   patterns: ['**/platform/bridge_client*', '**/platform/browser/**', '**/platform/browser', '**/platform/bridged/**', '**/platform/bridged'],
   message: 'only platform knows the bridge; use the platform interfaces',
@@ -39,12 +41,13 @@ export default tseslint.config(
       'no-empty': ['error', { allowEmptyCatch: true }],
     },
   },
-  { files: ['src/app/models/**'], rules: { ...forbid(HOST, upper('services', 'components', 'screens', 'ui', 'platform')), 'no-restricted-globals': ['error', ...DOM_GLOBALS] } },
-  { files: ['src/app/services/**'], rules: { ...forbid(HOST, BRIDGE, upper('components', 'screens'), RELEASE_TOOLKIT, UI_BARREL), 'no-restricted-globals': ['error', ...DOM_GLOBALS] } },
-  { files: ['src/app/ui/**'], rules: forbid(HOST, BRIDGE, upper('components', 'screens', 'services')) },
-  { files: ['src/app/components/**'], rules: forbid(HOST, BRIDGE, upper('screens')) },
-  { files: ['src/app/screens/**'], rules: forbid(HOST, BRIDGE) },
-  { files: ['src/app/platform/**'], rules: forbid(HOST, upper('services', 'components', 'screens'), RELEASE_TOOLKIT, UI_BARREL) },
+  { files: ['src/app/*.{ts,tsx}'], rules: forbid(HOST, TEST_HOOKS) },
+  { files: ['src/app/models/**'], rules: { ...forbid(HOST, TEST_HOOKS, upper('services', 'components', 'screens', 'ui', 'platform')), 'no-restricted-globals': ['error', ...DOM_GLOBALS] } },
+  { files: ['src/app/services/**'], rules: { ...forbid(HOST, BRIDGE, TEST_HOOKS, upper('components', 'screens'), RELEASE_TOOLKIT, UI_BARREL), 'no-restricted-globals': ['error', ...DOM_GLOBALS] } },
+  { files: ['src/app/ui/**'], rules: forbid(HOST, BRIDGE, TEST_HOOKS, upper('components', 'screens', 'services')) },
+  { files: ['src/app/components/**'], rules: forbid(HOST, BRIDGE, TEST_HOOKS, upper('screens')) },
+  { files: ['src/app/screens/**'], rules: forbid(HOST, BRIDGE, TEST_HOOKS) },
+  { files: ['src/app/platform/**'], rules: forbid(HOST, TEST_HOOKS, upper('services', 'components', 'screens'), RELEASE_TOOLKIT, UI_BARREL) },
   { files: ['src/host/**'], rules: forbid(APP) },
   { files: ['src/shared/**'], rules: forbid(APP, HOST) },
 );

@@ -1,5 +1,5 @@
 import type { ComponentChild } from 'preact';
-import { useEffect, useLayoutEffect, useReducer, useRef } from 'preact/hooks';
+import { useLayoutEffect, useReducer, useRef } from 'preact/hooks';
 import { AppGradientBackground } from './components/app_gradient_background';
 import { HomeScreen } from './screens/home_screen';
 import { installHomeScreen } from './screens/home_route';
@@ -9,12 +9,6 @@ import { PointerRegion } from './ui/buttons';
 import { NavigationStack, route, setRootNavigation } from './ui/navigation';
 import { applyTheme } from './ui/theme';
 import { UiRoot } from './ui/ui_root';
-import { AdBannersScreen, ProgramBlockScreen, type AdBannersArgs, type ProgramBlockArgs } from './test_hooks/ad_test_screens';
-import { KeyProbeScreen, type KeyProbeArgs } from './test_hooks/key_probe_screen';
-import { PlayerTestScreen, type PlayerTestArgs } from './test_hooks/player_test_screen';
-import { ShellTestScreen, type ShellTestArgs } from './test_hooks/shell_test_screens';
-import { VideoProbeScreen, type VideoProbeArgs } from './test_hooks/video_probe_screen';
-import { markAppReady, registerTestScreen, setTestScreenOpener, testHooks } from './test_hooks/test_hooks';
 
 export const APP_TITLE = 'KORVANE PLAYER';
 
@@ -47,21 +41,6 @@ export function MirastelApp() {
   useLayoutEffect(() => {
     applyTheme(document.documentElement, controller.primaryColor);
   });
-
-  useEffect(() => {
-    if (!testHooks()) return;
-    registerTestScreen('startup', () => <StartupScreen />);
-    registerTestScreen('key_probe', (args) => <KeyProbeScreen {...(args as KeyProbeArgs)} />);
-    registerTestScreen('player', (args) => <PlayerTestScreen {...(args as PlayerTestArgs)} />);
-    registerTestScreen('ad_banners', (args) => <AdBannersScreen {...(args as unknown as AdBannersArgs)} />);
-    registerTestScreen('program_block', (args) => <ProgramBlockScreen {...(args as unknown as ProgramBlockArgs)} />);
-    registerTestScreen('video_probe', (args) => <VideoProbeScreen {...(args as VideoProbeArgs)} />);
-    registerTestScreen('shell', (args) => <ShellTestScreen {...(args as unknown as ShellTestArgs)} />);
-    setTestScreenOpener((build) => {
-      void stack.current!.replaceAll([route('test', () => build())]);
-    });
-    markAppReady();
-  }, []);
 
   const wrapScreen = (content: ComponentChild): ComponentChild => (
     <PointerRegion fill>

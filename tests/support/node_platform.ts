@@ -128,7 +128,6 @@ export async function createNodePlatform(options: NodePlatformOptions = {}): Pro
     nativeViews: fakes.nativeViews,
     images: fakes.images,
     apiBaseUrlOverride: options.apiBaseUrlOverride ?? '',
-    testMode: true,
   };
   const install = options.install ?? true;
   if (install) setPlatform(platform);

@@ -15,7 +15,8 @@ import { chromium, type Browser } from 'playwright-core';
 import { build } from 'vite';
 import type { TestWindow } from '../../tests/support/browser';
 import { CHROMIUM_ARGS, chromiumExecutable } from '../../tests/support/chromium_launch';
-import { PROJECT_ROOT, startHost } from '../../tests/support/host_process';
+import { TEST_HOOKS_BUILD, viteBuildConfig } from '../../src/host/app_build';
+import { startHost } from '../../tests/support/host_process';
 import { channelsOn, storePlaylists } from '../../tests/support/stored_playlists';
 import { startIptvProvider, type IptvProvider } from '../fixtures/iptv_provider';
 import { startOperatorServer, type OperatorServer } from '../fixtures/operator_server';
@@ -73,7 +74,7 @@ type BenchWindow = TestWindow & { __startupBench?: Record<string, number | boole
 
 async function main(): Promise<void> {
   process.stdout.write('building the app ...\n');
-  await build({ configFile: path.join(PROJECT_ROOT, 'vite.config.ts'), root: path.join(PROJECT_ROOT, 'src', 'app'), logLevel: 'error' });
+  await build({ ...viteBuildConfig(TEST_HOOKS_BUILD), logLevel: 'error' });
   const provider = await startIptvProvider();
   // A configuration without an update offer or an ad: nothing else stands in the way.
   const operator = await startOperatorServer({ mobileConfig: {} });

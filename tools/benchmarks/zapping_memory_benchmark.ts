@@ -8,12 +8,12 @@
 //   npx tsx tools/benchmarks/zapping_memory_benchmark.ts [zaps]
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import path from 'node:path';
 import { chromium, type Page } from 'playwright-core';
 import { build } from 'vite';
 import type { TestWindow } from '../../tests/support/browser';
 import { CHROMIUM_ARGS, chromiumExecutable } from '../../tests/support/chromium_launch';
-import { PROJECT_ROOT, startHost } from '../../tests/support/host_process';
+import { TEST_HOOKS_BUILD, viteBuildConfig } from '../../src/host/app_build';
+import { startHost } from '../../tests/support/host_process';
 import { detachedNodes, pageMemory, type PageMemory } from '../../tests/support/page_memory';
 import { startIptvProvider } from '../fixtures/iptv_provider';
 
@@ -28,7 +28,7 @@ type ZapWindow = TestWindow & { __lastVideo?: HTMLVideoElement | null };
 
 async function main(): Promise<void> {
   process.stdout.write('building the app ...\n');
-  await build({ configFile: path.join(PROJECT_ROOT, 'vite.config.ts'), root: path.join(PROJECT_ROOT, 'src', 'app'), logLevel: 'error' });
+  await build({ ...viteBuildConfig(TEST_HOOKS_BUILD), logLevel: 'error' });
   const provider = await startIptvProvider();
   const playlist = await servePlaylist([provider.channelUrl('hls'), provider.channelUrl('mpegts')]);
   const host = await startHost();

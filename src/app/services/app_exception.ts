@@ -13,8 +13,3 @@ export class AppException extends Error {
     return 'Exception: ' + this.message;
   }
 }
-
-/** The text form of any failure: "Exception: " + message for an `AppException`. */
-export function exceptionText(error: unknown): string {
-  return String(error);
-}

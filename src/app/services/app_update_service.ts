@@ -1,7 +1,6 @@
 import { isLosslessNumber, parse, stringify } from 'lossless-json';
 import { MissingNativeMethodError, type NativeChannel } from '../platform/native_channels';
 import { platform } from '../platform/platform';
-import { exceptionText } from './app_exception';
 import { AppSettings } from './app_settings';
 import {
   APP_UPDATE_CHANNEL,
@@ -81,7 +80,7 @@ export class AppUpdateService {
       const updateAvailable = enabled && apkUrl !== '' && versionId !== '' && !installedIds.has(versionId) && versionId !== lastRequested;
       return new AppUpdateInfo(updateAvailable, message === '' ? DEFAULT_UPDATE_MESSAGE : message, apkUrl, versionId);
     } catch (error) {
-      debugLog('[AppUpdate] check failed: ' + exceptionText(error));
+      debugLog('[AppUpdate] check failed: ' + String(error));
       return undefined;
     }
   }

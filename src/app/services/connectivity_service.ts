@@ -1,6 +1,5 @@
 import type { Connectivity, ConnectionKind } from '../platform/connectivity';
 import { platform } from '../platform/platform';
-import { exceptionText } from './app_exception';
 import { BroadcastStream, type ValueStream } from './broadcast_stream';
 import { debugLog } from './debug_log';
 
@@ -61,7 +60,7 @@ export class ConnectivityService {
         if (type !== undefined) stream.add(type);
       });
     } catch (error) {
-      debugLog('[ConnectivityService] Connectivity service initialization error: ' + exceptionText(error));
+      debugLog('[ConnectivityService] Connectivity service initialization error: ' + String(error));
     }
   }
 

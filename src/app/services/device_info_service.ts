@@ -1,7 +1,6 @@
 import type { Connectivity } from '../platform/connectivity';
 import type { NativeChannel } from '../platform/native_channels';
 import { platform } from '../platform/platform';
-import { exceptionText } from './app_exception';
 import { debugLog } from './debug_log';
 import { Prefs, readPref, writePref } from './preference_keys';
 
@@ -85,7 +84,7 @@ export class DeviceInfoService {
       macAddress = nativeFact(answer, 'mac');
       interfaceName = nativeFact(answer, 'interface');
     } catch (error) {
-      debugLog('[DeviceInstallation] native device info unavailable: ' + exceptionText(error));
+      debugLog('[DeviceInstallation] native device info unavailable: ' + String(error));
       ({ ipAddress, interfaceName } = await this._loadNetworkFallback());
       macAddress = UNAVAILABLE;
     }

@@ -1,4 +1,3 @@
-import { exceptionText } from './app_exception';
 import { AppSettings } from './app_settings';
 import { debugLog } from './debug_log';
 import { DeviceInfoService } from './device_info_service';
@@ -42,7 +41,7 @@ export class DeviceInstallationService {
       };
       await this._httpService.post(AppSettings.deviceHeartbeatUrl, JSON.stringify(heartbeat));
     } catch (error) {
-      debugLog('[DeviceInstallation] report skipped: ' + exceptionText(error));
+      debugLog('[DeviceInstallation] report skipped: ' + String(error));
     }
   }
 }

@@ -1,5 +1,5 @@
 import { Playlist } from '../models/playlist';
-import { AppException, exceptionText } from './app_exception';
+import { AppException } from './app_exception';
 import { AppSettings } from './app_settings';
 import { DatabaseService } from './database_service';
 import { debugLog } from './debug_log';
@@ -150,7 +150,7 @@ function optionalText(answer: Record<string, unknown>, member: string): string {
 }
 
 function logSkipped(playlist: Playlist, error: unknown): void {
-  debugLog('[PlaylistRefresh] ' + playlist.name + ' skipped: ' + exceptionText(error));
+  debugLog('[PlaylistRefresh] ' + playlist.name + ' skipped: ' + String(error));
 }
 
 type Settled<T> = { kind: 'done'; value: T } | { kind: 'failed'; error: unknown } | { kind: 'late' };
