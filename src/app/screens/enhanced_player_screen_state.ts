@@ -1,39 +1,19 @@
-import { NativeExoPlayerController } from '../components/native_exo_player_controller';
 import type { M3uChannel } from '../models/m3u_channel';
 import type { LifecycleState } from '../platform/lifecycle';
 import { platform } from '../platform/platform';
-import { DatabaseService } from '../services/database_service';
 import { debugLog } from '../services/debug_log';
-import { PlayerInterstitialAdService } from '../services/player_interstitial_ad_service';
 import { RemoteConfigService } from '../services/remote_config_service';
 import { DisposableStore } from '../ui/disposable_store';
 import { FrameStep } from '../ui/frame_step';
 import { showMessage } from '../ui/message_bar';
 import { SingleTimer } from '../ui/single_timer';
-import { ChannelBrowsing } from './player/channel_browsing';
-import { ChannelListPosition } from './player/channel_list_position';
-import { ChannelNumberEntry } from './player/channel_number_entry';
-import { ChannelSwitching, type ChannelSwitchingHost } from './player/channel_switching';
-import { PlayerDeviceHolds } from './player/device_holds';
-import { FavoriteToggles, type FavoritesStore } from './player/favorite_toggles';
-import { HeaderFocus, type HeaderKey } from './player/header_focus';
+import type { HeaderKey } from './player/header_focus';
 import { runNumberShortcut, type NumberShortcutActions } from './player/number_shortcuts';
 import { classifyPlaybackError } from './player/playback_error';
-import { PlayerDialogFlow } from './player/player_dialog_flow';
-import { PlayerFullScreen, type FullScreenHost } from './player/player_full_screen';
-import { PlayerPlayback } from './player/player_playback';
-import type {
-  EnhancedPlayerScreenOptions,
-  MessageTone,
-  PlayerConfigSync,
-  PlayerDialogTarget,
-  PlayerInterstitialAds,
-  PlayerMessages,
-  PlayerNavigation,
-} from './player/player_ports';
+import type { EnhancedPlayerScreenOptions, MessageTone, PlayerConfigSync, PlayerMessages, PlayerNavigation } from './player/player_ports';
 import { ERROR_MESSAGE_MS, FAVORITE_MESSAGE_MS, MIN_PAGE_LOADER_MS, STATUS_MESSAGE_MS } from './player/player_timing';
+import { createPlayerScreenParts, type PlayerScreenHost, type PlayerScreenParts } from './player/player_screen_parts';
 import { PlayerScreenRecord } from './player/player_screen_record';
-import { PlayerVolume } from './player/player_volume';
 import type { ProgramItem } from './player/program_channels';
 import type { QualityFilter } from './player/quality_filter';
 import { VIDEO_FIT_WORDS } from './player/video_fit_mode';
@@ -56,23 +36,11 @@ const appMessages: PlayerMessages = {
  * read-only member: each piece alone writes its own fields. Plain state: it
  * tells its listeners to redraw and never builds DOM.
  */
-export class EnhancedPlayerScreenState extends PlayerScreenRecord implements PlayerDialogTarget, FullScreenHost, ChannelSwitchingHost, NumberShortcutActions {
+export class EnhancedPlayerScreenState extends PlayerScreenRecord implements PlayerScreenHost, NumberShortcutActions {
   /** every channel of the playlist; entries are replaced when a favourite flag changes */
   readonly channels: M3uChannel[];
   readonly playlistId: number | undefined;
-  readonly _databaseService: FavoritesStore;
-  readonly _interstitialAdService: PlayerInterstitialAds;
-  readonly browsing: ChannelBrowsing;
-  readonly playback: PlayerPlayback;
-  readonly switching: ChannelSwitching;
-  readonly volume: PlayerVolume;
-  readonly holds: PlayerDeviceHolds;
-  readonly channelNumber: ChannelNumberEntry;
-  readonly headerFocus = new HeaderFocus();
-  readonly listPosition: ChannelListPosition;
-  readonly fullScreen: PlayerFullScreen;
-  readonly favorites: FavoriteToggles;
-  readonly dialogFlow: PlayerDialogFlow;
+  readonly parts: PlayerScreenParts;
   private _pageLoading = true;
   private readonly _store = new DisposableStore();
   private readonly _messages: PlayerMessages;
@@ -88,54 +56,8 @@ export class EnhancedPlayerScreenState extends PlayerScreenRecord implements Pla
     this._messages = options.messages ?? appMessages;
     this._navigation = options.navigation;
     this._configSync = options.configSync;
-    this._databaseService = options.database ?? DatabaseService.instance;
-    this._interstitialAdService = options.interstitialAds ?? new PlayerInterstitialAdService();
     const facilities = platform();
-    const isShown = () => this.isShown;
-    const redraw = () => this._redraw();
-    const controller = options.playerController ?? new NativeExoPlayerController();
-    this.browsing = new ChannelBrowsing({ channels, playlistId: this.playlistId, redraw });
-    this.volume = new PlayerVolume({ controller, redraw });
-    this.playback = new PlayerPlayback({
-      controller,
-      channelToStart: () => this._currentChannel ?? this._filteredChannels[0],
-      onStarted: () => this._persistCurrentChannel(),
-      applyVolume: () => this._applyVolumeToController(),
-      redraw,
-      // A screen opened while the app is not in the foreground waits for its return to play.
-      inBackground: facilities.lifecycle.state !== 'resumed',
-    });
-    this.switching = new ChannelSwitching({ browsing: this.browsing, playback: this.playback, host: this, random: options.random ?? Math.random });
-    const { systemUi, brightness, keepScreenOn } = facilities;
-    this.holds = new PlayerDeviceHolds({ systemUi, brightness, keepScreenOn, redraw });
-    this.channelNumber = new ChannelNumberEntry({
-      channelCount: () => this._filteredChannels.length,
-      selectPosition: (index) => {
-        this._selectChannel(index);
-        this._scrollChannelIntoView();
-      },
-    });
-    this.listPosition = new ChannelListPosition({ isListOnScreen: () => !this._isFullScreen });
-    this.fullScreen = new PlayerFullScreen(this);
-    this.dialogFlow = new PlayerDialogFlow({
-      dialogs: options.dialogs,
-      target: this,
-      isShown,
-      applyGroupChoice: (group) => this._applyGroupChoice(group),
-      applyQualityChoice: (quality) => this._applyQualityChoice(quality),
-      applySearchResult: (text) => this._applySearchResult(text),
-    });
-    this.favorites = new FavoriteToggles({
-      channels,
-      store: this._databaseService,
-      onListChanged: () => this.switching.refilterFollowingCurrent(),
-      onToggled: (added) => this._showFavoriteSnackBar(added),
-      onFailed: (error) => {
-        this._showMessage('Une erreur est survenue.', ERROR_MESSAGE_MS, 'plain');
-        debugLog(`Favorites error: ${String(error)}`);
-      },
-      isShown,
-    });
+    this.parts = createPlayerScreenParts(this, { channels, playlistId: this.playlistId, options, facilities });
     // Released in the reverse order: the screen's own timers first, the native player last.
     this._store.register(this.playback);
     this._store.add(() => this._interstitialAdService.stop());
@@ -314,11 +236,14 @@ export class EnhancedPlayerScreenState extends PlayerScreenRecord implements Pla
     this._previewCurrentChannel();
   }
 
+  /** Narrows the list again; a new current row starts after the selection delay. */
+  _refilterFollowingCurrent(): void { this.switching.refilterFollowingCurrent(); }
+
   /** Each change of the search text; a new current row starts after the selection delay. */
   _onSearchTextChanged(text: string): void {
     if (!this.isShown) return;
     this.browsing.setFilters({ searchQuery: text.trim() });
-    this.switching.refilterFollowingCurrent();
+    this._refilterFollowingCurrent();
     this._scrollChannelIntoView();
   }
 
@@ -445,6 +370,12 @@ export class EnhancedPlayerScreenState extends PlayerScreenRecord implements Pla
   _showFavoriteSnackBar(added: boolean): void {
     if (added) this._showMessage('Channel added to favorites', FAVORITE_MESSAGE_MS, 'success');
     else this._showMessage('Channel removed from favorites', FAVORITE_MESSAGE_MS, 'error');
+  }
+
+  /** A favourite change that failed changed nothing; the user is told. */
+  _reportFavoriteFailure(error: unknown): void {
+    this._showMessage('Une erreur est survenue.', ERROR_MESSAGE_MS, 'plain');
+    debugLog(`Favorites error: ${String(error)}`);
   }
 
   private _showMessage(text: string, durationMs: number, tone: MessageTone): void {

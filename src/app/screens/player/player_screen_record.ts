@@ -3,11 +3,15 @@ import { ChangeNotifier } from '../../ui/listenable';
 import type { ChannelBrowsing } from './channel_browsing';
 import type { ChannelListPosition } from './channel_list_position';
 import type { ChannelNumberEntry } from './channel_number_entry';
+import type { ChannelSwitching } from './channel_switching';
 import type { PlayerDeviceHolds } from './device_holds';
+import type { FavoriteToggles, FavoritesStore } from './favorite_toggles';
 import type { HeaderFocus } from './header_focus';
 import type { PlayerDialogFlow } from './player_dialog_flow';
 import type { PlayerFullScreen } from './player_full_screen';
 import type { PlayerPlayback } from './player_playback';
+import type { PlayerInterstitialAds } from './player_ports';
+import type { PlayerScreenParts } from './player_screen_parts';
 import { DEFAULT_VIDEO_HEADERS } from './player_timing';
 import type { PlayerVolume } from './player_volume';
 
@@ -17,15 +21,22 @@ import type { PlayerVolume } from './player_volume';
  * through its operations.
  */
 export abstract class PlayerScreenRecord extends ChangeNotifier {
-  abstract readonly browsing: ChannelBrowsing;
-  abstract readonly playback: PlayerPlayback;
-  abstract readonly volume: PlayerVolume;
-  abstract readonly holds: PlayerDeviceHolds;
-  abstract readonly channelNumber: ChannelNumberEntry;
-  abstract readonly headerFocus: HeaderFocus;
-  abstract readonly listPosition: ChannelListPosition;
-  abstract readonly fullScreen: PlayerFullScreen;
-  abstract readonly dialogFlow: PlayerDialogFlow;
+  /** the pieces, one per concern; each writes its own fields */
+  abstract readonly parts: PlayerScreenParts;
+
+  get browsing(): ChannelBrowsing { return this.parts.browsing; }
+  get playback(): PlayerPlayback { return this.parts.playback; }
+  get switching(): ChannelSwitching { return this.parts.switching; }
+  get volume(): PlayerVolume { return this.parts.volume; }
+  get holds(): PlayerDeviceHolds { return this.parts.holds; }
+  get channelNumber(): ChannelNumberEntry { return this.parts.channelNumber; }
+  get headerFocus(): HeaderFocus { return this.parts.headerFocus; }
+  get listPosition(): ChannelListPosition { return this.parts.listPosition; }
+  get fullScreen(): PlayerFullScreen { return this.parts.fullScreen; }
+  get dialogFlow(): PlayerDialogFlow { return this.parts.dialogFlow; }
+  get favorites(): FavoriteToggles { return this.parts.favorites; }
+  get _databaseService(): FavoritesStore { return this.parts.database; }
+  get _interstitialAdService(): PlayerInterstitialAds { return this.parts.interstitialAds; }
 
   get _playerController() { return this.playback.controller; }
   get _playerViewKey() { return this.playback.playerViewKey; }
