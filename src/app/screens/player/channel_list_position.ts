@@ -56,13 +56,18 @@ export class ChannelListPosition {
     return true;
   }
 
-  /** After the next frame, makes row `target` the top row (or as near as the list's end allows). A newer request replaces a pending one. */
+  /**
+   * After the next frame, makes row `target` the top row (or as near as the
+   * list's end allows). A request while one waits for its frame only updates
+   * the target, so requests faster than frames (a held key) still scroll at
+   * every frame.
+   */
   scrollIntoView(target: number, attempt = 0): void {
     if (this._store.isDisposed) return;
     this._target = target;
     this._attempt = attempt;
     this._retry.stop();
-    this._frame.schedule();
+    if (!this._frame.pending) this._frame.schedule();
   }
 
   dispose(): void {
