@@ -32,9 +32,9 @@ const appMessages: PlayerMessages = {
  * concern (the list and its filters, channel switching, playback, volume and
  * fit, the device holds, the channel number, the header focus, full screen,
  * the list's position, favourites), runs the start-up sequence and follows
- * the app lifecycle, and offers every field under its design name as a
- * read-only member: each piece alone writes its own fields. Plain state: it
- * tells its listeners to redraw and never builds DOM.
+ * the app lifecycle. Every field is offered read-only under the name the
+ * views and the key navigation know it by; each piece alone writes its own.
+ * Plain state: it tells its listeners to redraw and never builds DOM.
  */
 export class EnhancedPlayerScreenState extends PlayerScreenRecord implements PlayerScreenHost, NumberShortcutActions {
   /** every channel of the playlist; entries are replaced when a favourite flag changes */

@@ -66,7 +66,7 @@ export class ChannelSwitching {
       playback.scheduleTimer.stop();
       return;
     }
-    browsing.persistCurrentChannel();
+    // Remembered as the last channel once it has started, so typing on writes nothing.
     playback.resetAttempts();
     playback.schedule(false);
   }

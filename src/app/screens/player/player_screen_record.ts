@@ -16,9 +16,9 @@ import { DEFAULT_VIDEO_HEADERS } from './player_timing';
 import type { PlayerVolume } from './player_volume';
 
 /**
- * The player screen's record under the names of its design, read from the
- * pieces that own each field. Read-only: each piece alone writes its fields,
- * through its operations.
+ * The player screen's record under the names the views and the key
+ * navigation read, taken from the pieces that own each field. Read-only:
+ * each piece alone writes its fields, through its operations.
  */
 export abstract class PlayerScreenRecord extends ChangeNotifier {
   /** the pieces, one per concern; each writes its own fields */
