@@ -58,7 +58,8 @@ export class EnhancedPlayerScreenState extends PlayerScreenRecord implements Pla
     this._configSync = options.configSync;
     const facilities = platform();
     this.parts = createPlayerScreenParts(this, { channels, playlistId: this.playlistId, options, facilities });
-    // Released in the reverse order: the screen's own timers first, the native player last.
+    // Released in the reverse order: banners, volume and full screen first, then the lifecycle subscription,
+    // the device holds, the list, the interstitials and the native player.
     this._store.register(this.playback);
     this._store.add(() => this._interstitialAdService.stop());
     this._store.register(this.listPosition);
