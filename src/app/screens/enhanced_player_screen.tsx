@@ -47,10 +47,7 @@ export function EnhancedPlayerScreen({ channels, playlistId, options }: Enhanced
     return { state, keys };
   });
   useEffect(
-    () => () => {
-      screen.keys.dispose();
-      screen.state.dispose();
-    },
+    () => () => screen.state.dispose(),
     [screen],
   );
   return <PlayerPage state={screen.state} keys={screen.keys} />;
