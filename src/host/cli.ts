@@ -29,7 +29,7 @@ async function main(): Promise<void> {
 
   await ensureAppBuilt(options.buildIfStale);
   log('Host', `data folder ${options.dataDir}`);
-  const services = await createHostServices({ dataDir: options.dataDir, sqlIdleTransactionMs: testSqlIdleLimit(options.testMode) });
+  const services = await createHostServices({ dataDir: options.dataDir, sqlIdleTransactionMs: testSqlIdleLimit(options.testMode), testMode: options.testMode });
   const dataDir = services.paths.data;
   // A launch page of an earlier run holds a dead secret.
   removeLaunchFile(dataDir);
