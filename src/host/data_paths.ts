@@ -44,7 +44,7 @@ export class DataPaths {
     try {
       mkdirSync(given, { recursive: true, mode: OWNER_FOLDER_MODE });
       if (!statSync(given).isDirectory()) throw new Error('it is not a folder');
-      chmodSync(given, OWNER_FOLDER_MODE);
+      closeToOthers(given);
     } catch (error) {
       throw new DataFolderError(`the data folder ${given} cannot be used: ${(error as Error).message}`);
     }
@@ -148,13 +148,29 @@ export async function makeOwnerFolder(folder: string): Promise<void> {
   }
 }
 
+/**
+ * Makes an existing folder the owner's alone. A folder this user may not change
+ * (another account's read-only installation, a read-only file system) stays as
+ * it is: the databases open read-only there and the page is told.
+ */
+function closeToOthers(folder: string): void {
+  if ((statSync(folder).mode & 0o777) === OWNER_FOLDER_MODE) return;
+  try {
+    chmodSync(folder, OWNER_FOLDER_MODE);
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException).code;
+    if (code !== 'EPERM' && code !== 'EROFS') throw error;
+    log('Host', `${folder} keeps its permissions (${code}): this user may not change them`);
+  }
+}
+
 /** One folder of `<data>`: an odd entry in its place is set aside, then the folder is made the owner's. */
 function prepareFolder(folder: string): void {
   try {
     const info = lstatOrNull(folder);
     if (info && !info.isDirectory() && !info.isSymbolicLink()) setAside(folder, 'not-a-folder');
     mkdirSync(folder, { recursive: true, mode: OWNER_FOLDER_MODE });
-    chmodSync(folder, OWNER_FOLDER_MODE);
+    closeToOthers(folder);
   } catch (error) {
     if (error instanceof DataFolderError) throw error;
     throw new DataFolderError(`the folder ${folder} cannot be used: ${(error as Error).message}`);

@@ -40,6 +40,7 @@ export interface RunningHostServer {
   close(): Promise<void>;
 }
 
+/** The relay checks the page token with the same comparison. */
 export { sameSecret };
 
 function contentSecurityPolicy(port: number): string {

@@ -29,7 +29,9 @@ export interface CloseSessionArgs {
 /**
  * Set on an answer that the relay made itself instead of the upstream server:
  * the failure kind ("socket", "timeout", "certificate", "protocol",
- * "malformed_address", "forbidden", "closed", ...). The body holds the message.
+ * "malformed_address", "forbidden" for an address the relay does not reach,
+ * "busy" when the session has too many requests running, "closed", ...).
+ * The body holds the message.
  */
 export const FAILURE_HEADER = 'X-Korvane-Failure';
 /** The upstream address that answered, after redirects (playlists resolve relative addresses against it). */

@@ -148,10 +148,12 @@ function makeWritable(dir: string): void {
 const ORDINARY_USER = process.getuid?.() === 0 ? { uid: 65534, gid: 65534 } : undefined;
 
 describe('a read-only installation', () => {
-  function readOnlyInstallation(rows: number | null): { dataDir: string; databases: string; file: string } {
+  /** `stored`: a number of playlists, the text of a file that holds no database, or null for no file */
+  function readOnlyInstallation(stored: number | string | null): { dataDir: string; databases: string; file: string } {
     const made = installation();
     for (const folder of ['playlist_files', 'picked_files', 'updates']) fs.mkdirSync(path.join(made.dataDir, folder));
-    if (rows !== null) writeStoredDatabase(made.file, rows);
+    if (typeof stored === 'number') writeStoredDatabase(made.file, stored);
+    else if (typeof stored === 'string') fs.writeFileSync(made.file, stored);
     makeReadOnly(made.dataDir);
     return made;
   }
@@ -173,6 +175,17 @@ describe('a read-only installation', () => {
     page.close();
     other.close();
     expect(fs.readFileSync(file)).toEqual(stored);
+    expect(fs.readdirSync(databases)).toEqual([DB_NAME]);
+  });
+
+  it('with an unreadable database leaves it in place, and answers an empty one that refuses changes', async () => {
+    const { dataDir, databases } = readOnlyInstallation('not a database\n'.repeat(300));
+    const host = await hostOn(dataDir, { user: ORDINARY_USER });
+    const page = await connect(host);
+    const opened = await page.open();
+    expect(opened.notices).toEqual(['unreadable', 'read_only']);
+    expect((await page.failure('execute', { db: opened.db, sql: 'CREATE TABLE t (x)' })).code).toBe('SQLITE_READONLY');
+    page.close();
     expect(fs.readdirSync(databases)).toEqual([DB_NAME]);
   });
 

@@ -36,6 +36,7 @@ const ENCODED: Record<string, [string, Buffer]> = {
   'upper case': ['GZIP', zlib.gzipSync(PLAYLIST)],
   identity: ['identity', Buffer.from(PLAYLIST)],
   'an encoding the client does not know': ['compress', Buffer.from(PLAYLIST)],
+  'a name of the object prototype': ['constructor', Buffer.from(PLAYLIST)],
 };
 
 const sockets = new Set<net.Socket>();

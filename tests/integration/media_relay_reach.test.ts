@@ -168,7 +168,7 @@ describe('what goes upstream', () => {
   it("sends the session's headers and the range, never the page's cookies, credentials, referrer or token", async () => {
     const session = relay.openSession({ 'User-Agent': 'Korvane test' });
     const response = await relayed(session, `${local.url}/target`, {
-      headers: { Cookie: 'korvane_session=secret', Authorization: 'Bearer secret', Referer: host.url, Range: 'bytes=0-4' },
+      headers: { Cookie: 'korvane_session=secret', Authorization: 'Bearer secret', 'X-Korvane-Token': host.token, Referer: host.url, Range: 'bytes=0-4' },
     });
     await response.arrayBuffer();
     const seen = local.requests.at(-1)!;

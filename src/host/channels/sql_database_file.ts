@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3';
-import { accessSync, chmodSync, constants, existsSync, readFileSync, renameSync } from 'node:fs';
+import { accessSync, chmodSync, constants, existsSync, readFileSync, renameSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { OWNER_FILE_MODE } from '../data_paths.js';
 import { log } from '../log.js';
@@ -71,6 +71,9 @@ function openReadOnly(file: string): OpenedDatabaseFile {
   } catch (error) {
     if (error instanceof UnreadableDatabase) return readOnly(emptyQueryOnly(), true);
     if (!isReadOnlyFailure(error) && !hasCode(error, 'SQLITE_CANTOPEN')) throw error;
+  }
+  if (existsSync(`${file}-wal`) && statSync(`${file}-wal`).size > 0) {
+    log('Sql', `${path.basename(file)}: its -wal cannot be read without a -shm in this folder; its last changes are not seen`);
   }
   const bytes = readFileSync(file);
   if (bytes.length >= 20) {

@@ -39,7 +39,7 @@ export function checkPageSql(sql: unknown): string {
   }
   const first = tokens[start];
   if (!first || first.kind !== 'word') return sql; // not a statement the engine will accept: it says why
-  const keyword = first.text.toUpperCase();
+  const keyword = asciiUpper(first.text);
   if (TRANSACTION_CONTROL.has(keyword)) {
     throw new BridgeError('bad_request', 'transaction statements are not accepted; use the begin, commit and rollback methods');
   }
@@ -53,7 +53,7 @@ export function checkPageSql(sql: unknown): string {
 
 function checkPragma(rest: Token[]): void {
   const [name, after] = rest;
-  const pragma = name && name.kind !== 'other' ? name.text.toLowerCase() : '';
+  const pragma = name && name.kind !== 'other' ? asciiLower(name.text) : '';
   // A schema-qualified PRAGMA ("main.x") names no pragma of the list.
   const qualified = after?.kind === 'other' && after.text === '.';
   if (!PAGE_PRAGMAS.has(pragma) || qualified) {
@@ -62,7 +62,16 @@ function checkPragma(rest: Token[]): void {
 }
 
 function isWord(token: Token | undefined, upper: string): boolean {
-  return token?.kind === 'word' && token.text.toUpperCase() === upper;
+  return token?.kind === 'word' && asciiUpper(token.text) === upper;
+}
+
+// SQLite folds the case of ASCII letters only (the Kelvin sign is no "K" to it).
+function asciiUpper(text: string): string {
+  return text.replace(/[a-z]+/g, (letters) => letters.toUpperCase());
+}
+
+function asciiLower(text: string): string {
+  return text.replace(/[A-Z]+/g, (letters) => letters.toLowerCase());
 }
 
 // SQLite's own reading of a text: white space is these five characters only;

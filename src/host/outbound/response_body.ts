@@ -14,13 +14,13 @@ const brotli = promisify(zlib.brotliDecompress);
 type Decoder = (bytes: Buffer) => Promise<Buffer>;
 
 const limit = { maxOutputLength: MAX_DECODED_BYTES };
-const DECODERS: Record<string, Decoder> = {
-  gzip: (bytes) => gunzip(bytes, { ...limit, finishFlush: zlib.constants.Z_SYNC_FLUSH }),
-  'x-gzip': (bytes) => gunzip(bytes, { ...limit, finishFlush: zlib.constants.Z_SYNC_FLUSH }),
-  // "deflate" is meant to be zlib-wrapped, but many servers send the raw stream: the first byte tells.
-  deflate: (bytes) => ((bytes[0] & 0x0f) === 8 && ((bytes[0] << 8) | bytes[1]) % 31 === 0 ? inflate(bytes, limit) : inflateRaw(bytes, limit)),
-  br: (bytes) => brotli(bytes, limit),
-};
+const DECODERS = new Map<string, Decoder>([
+  ['gzip', (bytes) => gunzip(bytes, { ...limit, finishFlush: zlib.constants.Z_SYNC_FLUSH })],
+  ['x-gzip', (bytes) => gunzip(bytes, { ...limit, finishFlush: zlib.constants.Z_SYNC_FLUSH })],
+  // "deflate" is meant to be zlib-wrapped, but many servers send the raw stream: the first two bytes tell.
+  ['deflate', (bytes) => ((bytes[0] & 0x0f) === 8 && ((bytes[0] << 8) | bytes[1]) % 31 === 0 ? inflate(bytes, limit) : inflateRaw(bytes, limit))],
+  ['br', (bytes) => brotli(bytes, limit)],
+]);
 
 /**
  * Reads a whole answer body, decoded as its Content-Encoding says, whether or
@@ -35,11 +35,11 @@ export async function readDecodedBody(answer: Dispatcher.ResponseData): Promise<
     .split(',')
     .map((name) => name.trim().toLowerCase())
     .filter((name) => name !== '' && name !== 'identity');
-  if (encodings.length === 0 || raw.byteLength === 0 || !encodings.every((name) => name in DECODERS)) return asBytes(raw);
+  if (encodings.length === 0 || raw.byteLength === 0 || !encodings.every((name) => DECODERS.has(name))) return asBytes(raw);
   let bytes: Buffer = raw;
   for (const name of encodings.reverse()) {
     try {
-      bytes = await DECODERS[name](bytes);
+      bytes = await DECODERS.get(name)!(bytes);
     } catch (error) {
       const code = (error as { code?: unknown }).code;
       const reason = code === 'ERR_BUFFER_TOO_LARGE' ? `is larger than ${MAX_DECODED_BYTES} bytes once decoded` : 'is damaged';

@@ -33,6 +33,7 @@ describe('the statement guard', () => {
     'PRAGMA main.user_version = 9',
     '/**/ pragma\tcell_size_check',
     'PRAGMA',
+    'PRAGMA foreign_\u212Aeys', // a Kelvin sign is no K to SQLite: not a pragma of the list
     'BEGIN',
     '/* x */ BEGIN',
     '/**/ ROLLBACK',

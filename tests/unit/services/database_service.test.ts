@@ -188,6 +188,48 @@ describe('DatabaseService schema', () => {
   });
 });
 
+describe('DatabaseService storage notices', () => {
+  it('starts afresh on an unreadable file and passes the notice on once, to a listener that came later too', async () => {
+    const dataDir = freshDataDir();
+    mkdirSync(path.join(dataDir, 'databases'), { recursive: true });
+    writeFileSync(dbFile(dataDir), 'not a database '.repeat(100));
+    const service = await start(dataDir);
+    expect(await service.getAllPlaylists()).toEqual([]);
+    const heard: string[] = [];
+    service.addStorageNoticeListener((notice) => heard.push(notice));
+    expect(heard).toEqual(['unreadable']);
+    const id = await service.savePlaylist(playlist('after'));
+    expect((await service.getAllPlaylists()).map((p) => p.id)).toEqual([id]);
+    expect(heard).toEqual(['unreadable']);
+    expect(readdirSync(path.join(dataDir, 'databases')).some((name) => name.startsWith(`${DATABASE_NAME}.corrupt-`))).toBe(true);
+  });
+
+  it('tells listeners present at the opening, and a second service on the same host hears nothing', async () => {
+    const dataDir = freshDataDir();
+    mkdirSync(path.join(dataDir, 'databases'), { recursive: true });
+    writeFileSync(dbFile(dataDir), Buffer.alloc(4096, 7));
+    const service = await start(dataDir);
+    const heard: string[] = [];
+    service.addStorageNoticeListener((notice) => heard.push(notice));
+    await service.database;
+    expect(heard).toEqual(['unreadable']);
+    DatabaseService.resetInstanceForTests();
+    const second = DatabaseService.instance;
+    const heardBySecond: string[] = [];
+    second.addStorageNoticeListener((notice) => heardBySecond.push(notice));
+    await second.getAllPlaylists();
+    expect(heardBySecond).toEqual([]);
+  });
+
+  it('hears nothing on an ordinary database', async () => {
+    const service = await start();
+    const heard: string[] = [];
+    service.addStorageNoticeListener((notice) => heard.push(notice));
+    await service.getAllPlaylists();
+    expect(heard).toEqual([]);
+  });
+});
+
 describe('DatabaseService playlists', () => {
   it('saves, reads, finds and updates playlists with integer columns', async () => {
     const service = await start();
