@@ -2,6 +2,7 @@ import type { ComponentChild } from 'preact';
 import { useEffect, useLayoutEffect, useReducer, useRef } from 'preact/hooks';
 import { AppGradientBackground } from './components/app_gradient_background';
 import { HomeScreen } from './screens/home_screen';
+import { PlaylistsScreen } from './screens/playlists_screen';
 import { installHomeScreen } from './screens/home_route';
 import { StartupScreen } from './screens/startup_screen';
 import { AppPreferencesController } from './services/app_preferences_controller';
@@ -57,6 +58,7 @@ export function MirastelApp() {
     registerTestScreen('program_block', (args) => <ProgramBlockScreen {...(args as unknown as ProgramBlockArgs)} />);
     registerTestScreen('video_probe', (args) => <VideoProbeScreen {...(args as VideoProbeArgs)} />);
     registerTestScreen('shell', (args) => <ShellTestScreen {...(args as unknown as ShellTestArgs)} />);
+    registerTestScreen('playlists', () => <PlaylistsScreen />);
     setTestScreenOpener((build) => {
       void stack.current!.replaceAll([route('test', () => build())]);
     });
