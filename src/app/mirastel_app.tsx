@@ -2,7 +2,6 @@ import type { ComponentChild } from 'preact';
 import { useEffect, useLayoutEffect, useReducer, useRef } from 'preact/hooks';
 import { AppGradientBackground } from './components/app_gradient_background';
 import { HomeScreen } from './screens/home_screen';
-import { PlaylistsScreen } from './screens/playlists_screen';
 import { installHomeScreen } from './screens/home_route';
 import { StartupScreen } from './screens/startup_screen';
 import { AppPreferencesController } from './services/app_preferences_controller';
@@ -13,6 +12,7 @@ import { UiRoot } from './ui/ui_root';
 import { AdBannersScreen, ProgramBlockScreen, type AdBannersArgs, type ProgramBlockArgs } from './test_hooks/ad_test_screens';
 import { KeyProbeScreen, type KeyProbeArgs } from './test_hooks/key_probe_screen';
 import { PlayerTestScreen, type PlayerTestArgs } from './test_hooks/player_test_screen';
+import { PlaylistsTestScreen, type PlaylistsTestArgs } from './test_hooks/playlists_test_screen';
 import { ShellTestScreen, type ShellTestArgs } from './test_hooks/shell_test_screens';
 import { VideoProbeScreen, type VideoProbeArgs } from './test_hooks/video_probe_screen';
 import { markAppReady, registerTestScreen, setTestScreenOpener, testHooks } from './test_hooks/test_hooks';
@@ -58,7 +58,7 @@ export function MirastelApp() {
     registerTestScreen('program_block', (args) => <ProgramBlockScreen {...(args as unknown as ProgramBlockArgs)} />);
     registerTestScreen('video_probe', (args) => <VideoProbeScreen {...(args as VideoProbeArgs)} />);
     registerTestScreen('shell', (args) => <ShellTestScreen {...(args as unknown as ShellTestArgs)} />);
-    registerTestScreen('playlists', () => <PlaylistsScreen />);
+    registerTestScreen('playlists', (args) => <PlaylistsTestScreen {...(args as PlaylistsTestArgs)} />);
     setTestScreenOpener((build) => {
       void stack.current!.replaceAll([route('test', () => build())]);
     });

@@ -1,10 +1,8 @@
 import { useEffect, useState } from 'preact/hooks';
 import type { Playlist } from '../models/playlist';
-import { platform } from '../platform/platform';
 import { DatabaseService } from '../services/database_service';
 import { debugLog } from '../services/debug_log';
 import { HttpService } from '../services/http_service';
-import { M3uParser } from '../services/m3u_parser';
 import { PlaylistRefreshService } from '../services/playlist_refresh_service';
 import { messageBar } from '../ui/message_bar';
 import { route, type NavigationStack, type Route } from '../ui/navigation';
@@ -13,24 +11,10 @@ import { homeRoute } from './home_route';
 import { PlaylistLoaderScreen } from './playlist_loader_screen';
 import { useRefuseBackNavigation } from './player/views/view_helpers';
 import { PlaylistsScreenState } from './playlists/playlists_screen_state';
-import type { PlaylistSources, PlaylistsScreenOptions } from './playlists/playlists_ports';
+import { playlistSources } from './playlists/playlist_sources';
+import type { PlaylistsScreenOptions } from './playlists/playlists_ports';
 import { createPlaylistsDialogs } from './playlists/views/playlist_dialogs';
 import { PlaylistsPage } from './playlists/views/playlists_page';
-
-/** Raw playlist bytes from the app's files, the HTTP client and the parser. */
-export const playlistSources: PlaylistSources = {
-  async readFile(path) {
-    try {
-      return await platform().files.readBytes(path);
-    } catch (error) {
-      // Missing, outside the app's data, not a file: there is no file to read there.
-      debugLog('[Playlists] no playlist file at ' + path + ': ' + String(error));
-      return null;
-    }
-  },
-  download: (address) => HttpService.instance.get(address),
-  parse: (bytes) => M3uParser.parseFromBytes(bytes),
-};
 
 /** The screen's services over the process-wide store and HTTP client, its dialogs and its place in `stack`. */
 export function playlistsScreenServices(stack: NavigationStack, screenRoute: Route<any> | null): PlaylistsScreenOptions {

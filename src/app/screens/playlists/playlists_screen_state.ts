@@ -328,6 +328,10 @@ export class PlaylistsScreenState extends ChangeNotifier {
       if (this.isShown && this._isLoading) {
         this._isLoading = false;
         this._redraw();
+        // The rows are drawn anew after the loading view: the focused one takes the input focus again.
+        this._afterFrame(() => {
+          if (this.isShown && this._focusArea !== 'home') this._playlistFocusNodes[this._focusedIndex]?.requestFocus();
+        });
       }
     }
   }

@@ -141,6 +141,7 @@ export function createPlaylistsDialogs(route: () => Route<any> | null): Playlist
       showBottomSheet<PlaylistOption>((close) => <OptionsSheet playlist={playlist} entries={entries} close={close} />, {
         ...options(),
         label: 'Options',
+        className: 'playlists-options-overlay',
       }),
     showEdit: async (fields) =>
       (await showDialog<boolean>((close) => <EditDialog fields={fields} close={close} />, { ...options(), label: 'Edit playlist' })) === true,
