@@ -69,8 +69,11 @@ async function storedPlaylist(name: string, source: string, playlistPath: string
   return id;
 }
 
+let logLines: string[] = [];
+
 async function screen(): Promise<Harness> {
-  const h = harness(database as never, { sources: playlistSources });
+  logLines = [];
+  const h = harness(database as never, { sources: playlistSources, log: (line) => logLines.push(line) });
   await settle();
   h.flushFrames();
   return h;
@@ -90,6 +93,8 @@ describe('bad input on the playlists screen, with the real store, files and HTTP
     const h = await screen();
     await reloadNamed(h, 'Garbage');
     expect(h.messages).toEqual([LOAD_ERROR_MESSAGE]);
+    // downloaded whole and parsed: it failed for holding no channel, not on the way
+    expect(logLines).toEqual(['[Playlists] reload of Garbage failed: Exception: The playlist holds no channels']);
     expect(await channelNames(id)).toEqual(['Garbage old']);
     expect((await database.getAllPlaylists())[0]).toEqual(before);
     expect(h.state._isLoading).toBe(false);
