@@ -15,6 +15,7 @@ import {
   openPlaylists,
   overlayCount,
   overlayReady,
+  transitionDone,
   watchMessages,
   writePickedFile,
 } from '../support/playlists_e2e';
@@ -253,6 +254,7 @@ describe('the loader', () => {
       ]);
       expect(await page.getByTestId('playlist-loader-back').textContent()).toBe('Back');
       if (leave === 'Escape') {
+        await transitionDone(page);
         await keepScreenshot(page, 'loader-error-1280x720');
         await page.setViewportSize({ width: 854, height: 480 });
         await keepScreenshot(page, 'loader-error-854x480');
@@ -274,6 +276,7 @@ describe('the loader', () => {
       'Loading playlist...',
       'We are preparing your channels and player.',
     ]);
+    await transitionDone(page);
     await keepScreenshot(page, 'loader-pending-1280x720');
     await page.setViewportSize({ width: 854, height: 480 });
     await keepScreenshot(page, 'loader-pending-854x480');

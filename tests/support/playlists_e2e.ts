@@ -122,3 +122,8 @@ export const focusedText = (page: Page) => () => page.evaluate(() => document.ac
 export async function messageBarEmpty(page: Page): Promise<void> {
   await expect.poll(() => page.locator('.kv-message-bar').count(), { timeout: 15_000 }).toBe(0);
 }
+
+/** Waits until no screen is fading in (a screenshot of the screen as it stays). */
+export async function transitionDone(page: Page): Promise<void> {
+  await expect.poll(() => page.locator('.kv-route--entering').count(), { timeout: 5_000 }).toBe(0);
+}

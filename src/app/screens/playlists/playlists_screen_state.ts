@@ -4,14 +4,13 @@ import { DisposableStore } from '../../ui/disposable_store';
 import { FocusNode } from '../../ui/focus_node';
 import { ChangeNotifier } from '../../ui/listenable';
 import { SingleTimer } from '../../ui/single_timer';
-import { TextController } from '../../ui/text_controller';
 import { afterNextFrame as defaultAfterNextFrame, type Cancel } from '../../ui/timers';
-import { editedAddress, editFieldsOf } from './playlist_edit_address';
+import { editPlaylistAddress } from './playlist_edit';
 import { horizontalMove, rowMove, type PlaylistFocus, type PlaylistFocusArea } from './playlist_focus_moves';
 import { reloadPlaylistContent } from './playlist_reload';
 import { actionAt, deleteConfirmationText, isFilePlaylist, _playlistActionCount } from './playlist_row_texts';
 import { PlaylistStatsCache, type PlaylistStatsEntry } from './playlist_stats_cache';
-import type { EditFieldControllers, PlaylistOption, PlaylistsScreenOptions, PlaylistsScroller } from './playlists_ports';
+import type { PlaylistOption, PlaylistsScreenOptions, PlaylistsScroller } from './playlists_ports';
 
 export type { PlaylistFocusArea } from './playlist_focus_moves';
 
@@ -338,40 +337,13 @@ export class PlaylistsScreenState extends ChangeNotifier {
 
   async _editPlaylist(playlist: Playlist): Promise<void> {
     if (!this._ready(playlist)) return;
-    const prefilled = editFieldsOf(playlist.path);
-    const fields: EditFieldControllers = {
-      url: new TextController(prefilled.url),
-      host: new TextController(prefilled.host),
-      username: new TextController(prefilled.username),
-      password: new TextController(prefilled.password),
-    };
-    try {
-      const save = await this._options.dialogs.showEdit(fields);
-      if (!save || !this.isShown) return;
-      const address = editedAddress({
-        url: fields.url.text,
-        host: fields.host.text,
-        username: fields.username.text,
-        password: fields.password.text,
-      });
-      if (address === '') {
-        this._showStatus(INVALID_URL_MESSAGE);
-        return;
-      }
-      try {
-        const { database } = this._options;
-        // The record is read again so a silent refresh that renamed it meanwhile is kept.
-        const stored = (await database.getAllPlaylists()).find((candidate) => candidate.id === playlist.id);
-        if (!stored) return;
-        await database.updatePlaylist(stored.copyWith({ path: address, lastAccessed: this._now() }));
-      } catch (error) {
-        this._options.log('[Playlists] edit of ' + playlist.name + ' not stored: ' + exceptionText(error));
-        return;
-      }
+    const { database, dialogs, log } = this._options;
+    const outcome = await editPlaylistAddress(playlist, { database, dialogs, log, now: this._now, isShown: () => this.isShown });
+    if (outcome === 'invalid') {
+      this._showStatus(INVALID_URL_MESSAGE);
+    } else if (outcome === 'stored') {
       this._showStatus(UPDATED_MESSAGE);
       await this._loadPlaylists();
-    } finally {
-      for (const field of Object.values(fields)) field.dispose();
     }
   }
 
