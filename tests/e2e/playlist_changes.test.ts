@@ -52,6 +52,16 @@ async function keys(page: Page, ...names: RemoteKeyName[]): Promise<void> {
   for (const name of names) await press(page, name);
 }
 
+/** From a field of the edit dialog, Down to the buttons, then Left or Right to `label`, by remote keys only. */
+async function focusDialogButton(page: Page, label: string): Promise<void> {
+  const onButton = () => page.evaluate(() => document.activeElement?.classList.contains('playlists-dialog-button') ?? false);
+  for (let i = 0; i < 6 && !(await onButton()); i++) await press(page, 'ArrowDown');
+  for (const key of ['ArrowRight', 'ArrowLeft'] as const) {
+    for (let i = 0; i < 2 && (await focusedText(page)()) !== label; i++) await press(page, key);
+  }
+  expect(await focusedText(page)()).toBe(label);
+}
+
 const focusedRow = (page: Page) => () => page.locator('[data-testid="playlist-row"][data-focused]').getAttribute('data-index');
 
 /** Moves the row focus down to row `row`. */
@@ -149,7 +159,7 @@ describe('edit', () => {
     await page.setViewportSize({ width: 854, height: 480 });
     await keepScreenshot(page, 'playlists-edit-854x480');
     await page.setViewportSize({ width: 1280, height: 720 });
-    await page.locator('.playlists-dialog-button', { hasText: 'Enregistrer' }).focus();
+    await focusDialogButton(page, 'Enregistrer');
     await keys(page, 'Enter');
     await expectMessage(messages, 'Playlist updated');
     let saved = new URL((await readPlaylists(dataDir))[0]!.path);
@@ -166,7 +176,7 @@ describe('edit', () => {
     await field('url').fill('http://ignored.test/list.m3u');
     await field('host').fill('127.0.0.1:9');
     await field('username').fill('new user');
-    await page.locator('.playlists-dialog-button', { hasText: 'Enregistrer' }).focus();
+    await focusDialogButton(page, 'Enregistrer');
     await keys(page, 'Enter');
     await expectMessage(messages, 'Playlist updated', 2);
     saved = new URL((await readPlaylists(dataDir))[0]!.path);
@@ -177,7 +187,7 @@ describe('edit', () => {
     await overlayReady(page, 'playlist-edit-dialog');
     await field('url').fill('');
     await field('password').fill('');
-    await page.locator('.playlists-dialog-button', { hasText: 'Enregistrer' }).focus();
+    await focusDialogButton(page, 'Enregistrer');
     await keys(page, 'Enter');
     await expectMessage(messages, 'URL invalide');
     expect((await readPlaylists(dataDir))[0]!.path).toBe(saved.href);

@@ -1,4 +1,5 @@
 import type { Playlist } from '../../models/playlist';
+import type { PlaylistOption } from './playlists_ports';
 
 /** What a row of the playlists screen says about its playlist. */
 
@@ -46,6 +47,11 @@ export function actionAt(playlist: Playlist, index: number): PlaylistAction {
   if (index === 0) return 'reload';
   if (index === 1 && !isFilePlaylist(playlist)) return 'edit';
   return 'delete';
+}
+
+/** The entries of the options sheet: Ouvrir, Recharger, Edit (not for a file playlist), Delete. */
+export function playlistOptions(playlist: Playlist): PlaylistOption[] {
+  return isFilePlaylist(playlist) ? ['open', 'reload', 'delete'] : ['open', 'reload', 'edit', 'delete'];
 }
 
 /** The text of the delete confirmation: the name between double quotation marks, then " ?". */

@@ -3,14 +3,14 @@ import { exceptionText } from '../../services/app_exception';
 import { DisposableStore } from '../../ui/disposable_store';
 import { FocusNode } from '../../ui/focus_node';
 import { ChangeNotifier } from '../../ui/listenable';
-import { SingleTimer } from '../../ui/single_timer';
 import { afterNextFrame as defaultAfterNextFrame, type Cancel } from '../../ui/timers';
 import { editPlaylistAddress } from './playlist_edit';
 import { horizontalMove, rowMove, type PlaylistFocus, type PlaylistFocusArea } from './playlist_focus_moves';
 import { reloadPlaylistContent } from './playlist_reload';
-import { actionAt, deleteConfirmationText, isFilePlaylist, _playlistActionCount } from './playlist_row_texts';
+import { actionAt, deleteConfirmationText, isFilePlaylist, playlistOptions, _playlistActionCount } from './playlist_row_texts';
 import { PlaylistStatsCache, type PlaylistStatsEntry } from './playlist_stats_cache';
-import type { PlaylistOption, PlaylistsScreenOptions, PlaylistsScroller } from './playlists_ports';
+import { settleWithin } from './settle_within';
+import type { PlaylistsScreenOptions, PlaylistsScroller } from './playlists_ports';
 
 export type { PlaylistFocusArea } from './playlist_focus_moves';
 
@@ -252,8 +252,7 @@ export class PlaylistsScreenState extends ChangeNotifier {
   /** The options sheet; the chosen entry runs once the sheet has closed. */
   async _showPlaylistOptions(playlist: Playlist): Promise<void> {
     if (!this._ready(playlist)) return;
-    const entries: PlaylistOption[] = isFilePlaylist(playlist) ? ['open', 'reload', 'delete'] : ['open', 'reload', 'edit', 'delete'];
-    const chosen = await this._options.dialogs.showOptions(playlist, entries);
+    const chosen = await this._options.dialogs.showOptions(playlist, playlistOptions(playlist));
     if (!this.isShown || chosen === undefined) return;
     switch (chosen) {
       case 'open':
@@ -426,21 +425,9 @@ export class PlaylistsScreenState extends ChangeNotifier {
     else node.requestFocus();
   }
 
+  /** The refresh's count, or 0 once the limit has passed first (the refresh itself goes on). */
   private _withinRefreshLimit(work: Promise<number>): Promise<number> {
-    return new Promise((resolve, reject) => {
-      const timer = this._resources.register(new SingleTimer(() => resolve(0)));
-      timer.start(REMOTE_REFRESH_LIMIT_MS);
-      work.then(
-        (count) => {
-          timer.dispose();
-          resolve(count);
-        },
-        (error: unknown) => {
-          timer.dispose();
-          reject(error);
-        },
-      );
-    });
+    return settleWithin(work, REMOTE_REFRESH_LIMIT_MS, 0, (timer) => this._resources.register(timer));
   }
 
   private _afterFrame(step: () => void): void {

@@ -7,6 +7,7 @@ import {
 } from '../../../../src/app/screens/playlists/playlists_screen_state';
 import { editedAddress, editFieldsOf } from '../../../../src/app/screens/playlists/playlist_edit_address';
 import { _formatDateTime, _playlistCode, _playlistTypeLabel } from '../../../../src/app/screens/playlists/playlist_row_texts';
+import { rowScrollOffset } from '../../../../src/app/screens/playlists/views/list_scroll';
 import { channelsNamed, FakeDatabase, m3u, playlistOf, settle, shownHarness, type Harness } from './playlists_fakes';
 
 const COPY = '/data/playlist_files/playlist_2.m3u8';
@@ -244,5 +245,17 @@ describe('the texts of a row and of the edit dialog', () => {
     );
     expect(editedAddress({ ...fields, host: 'https://h.test/' })).toMatch(/^https:\/\/h\.test\/\/get\.php\?/);
     expect(editedAddress({ ...fields, host: '' })).toBe('u');
+  });
+});
+
+describe('the 40 % scroll of a focused row', () => {
+  it.each([
+    // [row top, visible height, max offset, offset]
+    [1000, 500, 5000, 800],
+    [100, 500, 5000, 0],
+    [4900, 500, 1000, 1000],
+    [300, 500, 0, 0],
+  ])('a row at %i in %i px (max %i) scrolls to %i', (top, height, max, offset) => {
+    expect(rowScrollOffset(top, height, 0.4, max)).toBe(offset);
   });
 });

@@ -7,6 +7,7 @@ import { PlaylistIcon, type PlaylistIconName } from './playlist_icons';
 
 /** A press held this long on a row shows its options. */
 const LONG_PRESS_MS = 550;
+const LONG_PRESS_SLOP_PX = 10;
 
 const ACTION_LOOK: Record<PlaylistAction, { icon: PlaylistIconName; tooltip: string }> = {
   reload: { icon: 'refresh', tooltip: 'Recharger' },
@@ -24,7 +25,7 @@ export interface PlaylistRowProps {
 export function PlaylistRow({ state, playlist, index }: PlaylistRowProps) {
   const ref = useRef<HTMLDivElement>(null);
   const node = state._playlistFocusNodes[index];
-  const press = useRef<{ timer: ReturnType<typeof setTimeout> | null; fired: boolean }>({ timer: null, fired: false });
+  const press = useRef<{ timer: ReturnType<typeof setTimeout> | null; fired: boolean; x: number; y: number }>({ timer: null, fired: false, x: 0, y: 0 });
 
   useLayoutEffect(() => {
     const element = ref.current;
@@ -57,14 +58,20 @@ export function PlaylistRow({ state, playlist, index }: PlaylistRowProps) {
       data-focused={focused ? 'true' : undefined}
       onFocus={() => node?._setHasFocus(true)}
       onBlur={() => node?._setHasFocus(false)}
-      onPointerDown={() => {
+      onPointerDown={(event) => {
         cancelPress();
         press.current.fired = false;
+        press.current.x = event.clientX;
+        press.current.y = event.clientY;
         press.current.timer = setTimeout(() => {
           press.current.timer = null;
           press.current.fired = true;
           state._longPressRow(index);
         }, LONG_PRESS_MS);
+      }}
+      onPointerMove={(event) => {
+        // a drag (a scroll, a pull to refresh) is no long press
+        if (Math.abs(event.clientX - press.current.x) + Math.abs(event.clientY - press.current.y) > LONG_PRESS_SLOP_PX) cancelPress();
       }}
       onPointerUp={cancelPress}
       onPointerLeave={cancelPress}
