@@ -78,6 +78,10 @@ describe('reload', () => {
     expect(database.record(id)).toBe(before);
     expect(names(database, id)).toEqual([id === 1 ? 'old web' : 'old disk']);
     expect(h.state._playlists).toHaveLength(2);
+    // the rows come back after the loading view: the focused one takes the input focus again
+    h.state._playlistFocusNodes.forEach((node) => node.unfocus());
+    h.flushFrames();
+    expect(h.focusedRow()).toBe(h.state._focusedIndex);
   });
 
   it('that fails storing the copy keeps the new channels and says it failed', async () => {
