@@ -11,7 +11,11 @@ export interface StoredPlaylistSpec {
   path: string;
   /** when it was last opened: the most recent one is the start-up's first choice */
   lastAccessed: Date;
+  /** when it was added; `lastAccessed` by default */
+  dateAdded?: Date;
   channels: readonly M3uChannel[];
+  /** stored as the playlist's raw copy (its `localFilePath`) as an import keeps it */
+  localFileBytes?: Uint8Array;
 }
 
 /** Runs `work` with the app's own database service over the installation at `dataDir` (no host may be running on it). */
@@ -32,9 +36,14 @@ export function storePlaylists(dataDir: string, specs: readonly StoredPlaylistSp
     const ids: number[] = [];
     for (const spec of specs) {
       const id = await database.savePlaylist(
-        new Playlist({ name: spec.name, source: spec.source ?? 'url', path: spec.path, dateAdded: spec.lastAccessed, lastAccessed: spec.lastAccessed }),
+        new Playlist({ name: spec.name, source: spec.source ?? 'url', path: spec.path, dateAdded: spec.dateAdded ?? spec.lastAccessed, lastAccessed: spec.lastAccessed }),
       );
       if (spec.channels.length > 0) await database.savePlaylistChannels(id, spec.channels);
+      if (spec.localFileBytes) {
+        const localFilePath = await database.savePlaylistFileBytes(id, spec.localFileBytes);
+        const stored = (await database.getAllPlaylists()).find((playlist) => playlist.id === id)!;
+        await database.updatePlaylist(stored.copyWith({ localFilePath }));
+      }
       ids.push(id);
     }
     return ids;
@@ -44,6 +53,11 @@ export function storePlaylists(dataDir: string, specs: readonly StoredPlaylistSp
 /** The stored playlists, most recent first. */
 export function readPlaylists(dataDir: string): Promise<Playlist[]> {
   return withDatabase(dataDir, (database) => database.getAllPlaylists());
+}
+
+/** The channel count of every stored playlist, by id. */
+export function readChannelCounts(dataDir: string): Promise<Map<number, number>> {
+  return withDatabase(dataDir, (database) => database.getChannelCountsByPlaylist());
 }
 
 /** `count` channels on one stream, "Channel 0001" ..., each with its own query so they differ. */

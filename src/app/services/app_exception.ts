@@ -13,3 +13,8 @@ export class AppException extends Error {
     return 'Exception: ' + this.message;
   }
 }
+
+/** The text form of any failure, as screens put it into debug details: "Exception: " + message for an `AppException`. */
+export function exceptionText(error: unknown): string {
+  return String(error);
+}

@@ -6,6 +6,7 @@ import { rootNavigation, route } from '../ui/navigation';
 import { AdBannersScreen, ProgramBlockScreen, type AdBannersArgs, type ProgramBlockArgs } from './ad_test_screens';
 import { KeyProbeScreen, type KeyProbeArgs } from './key_probe_screen';
 import { PlayerTestScreen, type PlayerTestArgs } from './player_test_screen';
+import { PlaylistsTestScreen, type PlaylistsTestArgs } from './playlists_test_screen';
 import { ShellTestScreen, type ShellTestArgs } from './shell_test_screens';
 import { installTestHooks, markAppReady, registerTestScreen, setTestScreenOpener } from './test_hooks';
 import { VideoProbeScreen, type VideoProbeArgs } from './video_probe_screen';
@@ -23,6 +24,7 @@ function registerTestScreens(): void {
   registerTestScreen('program_block', (args) => <ProgramBlockScreen {...(args as unknown as ProgramBlockArgs)} />);
   registerTestScreen('video_probe', (args) => <VideoProbeScreen {...(args as VideoProbeArgs)} />);
   registerTestScreen('shell', (args) => <ShellTestScreen {...(args as unknown as ShellTestArgs)} />);
+  registerTestScreen('playlists', (args) => <PlaylistsTestScreen {...(args as PlaylistsTestArgs)} />);
 }
 
 /** The app root; once it and its first screen have run their effects, the hooks can open screens. */
