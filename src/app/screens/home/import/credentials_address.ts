@@ -33,7 +33,7 @@ export function credentialsPlaylistAddress(hostText: string, username: string, p
 function serverOrigin(hostText: string): string {
   // Compared without case: "HTTP://box" is an address, not a host named "http".
   const withScheme = /^http/i.test(hostText) ? hostText : `http://${hostText}`;
-  const url = parsedWithHost(withScheme) ?? parsedWithHost(`http://${hostText}`);
+  const url = parsedWithHost(withScheme) ?? (hostText.includes('://') ? undefined : parsedWithHost(`http://${hostText}`));
   if (!url) throw new AppException(`Invalid URL: no server host in "${hostText}"`);
   // `host` holds the port only when the text named one (a default port is dropped as redundant).
   return `${url.protocol}//${url.host}`;
