@@ -51,6 +51,7 @@ export function MirastelApp() {
   useEffect(() => {
     if (!testHooks()) return;
     registerTestScreen('startup', () => <StartupScreen />);
+    registerTestScreen('home', () => <HomeScreen />);
     registerTestScreen('key_probe', (args) => <KeyProbeScreen {...(args as KeyProbeArgs)} />);
     registerTestScreen('player', (args) => <PlayerTestScreen {...(args as PlayerTestArgs)} />);
     registerTestScreen('ad_banners', (args) => <AdBannersScreen {...(args as unknown as AdBannersArgs)} />);

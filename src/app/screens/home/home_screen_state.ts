@@ -114,6 +114,8 @@ export class HomeScreenState extends ChangeNotifier {
   /** cards under the mouse pointer */
   _highlightedActionCards: ReadonlySet<number> = new Set();
   _visibleImportModes: readonly ImportMode[] = ALL_IMPORT_MODES;
+  /** the first count of the stored playlists has finished (or failed) */
+  _countersRead = false;
 
   readonly _flows: HomeImportFlows;
   readonly _panel: AddPlaylistPanelState;
@@ -223,7 +225,10 @@ export class HomeScreenState extends ChangeNotifier {
     this._started = true;
     this._focusHomeDefault();
     this._afterFrame(() => this._focusHomeDefault());
-    void this._refreshChannelsCounter();
+    void this._refreshChannelsCounter().finally(() => {
+      this._countersRead = true;
+      this._redraw();
+    });
     void this._loadAppConfigPreferences();
   }
 
