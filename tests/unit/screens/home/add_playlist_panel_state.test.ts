@@ -315,12 +315,12 @@ describe('submitting a field', () => {
 
 describe('pasting', () => {
   it.each([
-    ['text, trimmed, replaces the whole field', async () => '  http://b.example/x  ', 'http://b.example/x', PASTED_MESSAGE, []],
-    ['blank text', async () => ' \n\t', 'kept', NOTHING_TO_PASTE_MESSAGE, []],
-    ['no text', async () => null, 'kept', NOTHING_TO_PASTE_MESSAGE, []],
+    ['text, trimmed, replaces the whole field', async (): Promise<string | null> => '  http://b.example/x  ', 'http://b.example/x', PASTED_MESSAGE, []],
+    ['blank text', async (): Promise<string | null> => ' \n\t', 'kept', NOTHING_TO_PASTE_MESSAGE, []],
+    ['no text', async (): Promise<string | null> => null, 'kept', NOTHING_TO_PASTE_MESSAGE, []],
     [
       'a failing read',
-      async () => {
+      async (): Promise<string | null> => {
         throw new Error('denied');
       },
       'kept',

@@ -10,7 +10,7 @@ import {
 } from '../../../../src/app/screens/home/home_screen_state';
 import { attachFakeControl, homeFakes, type HomeFakes } from '../../../support/home_fakes';
 
-function playlist(id: number | null, name = `P${id}`): Playlist {
+function playlist(id: number | undefined, name = `P${id}`): Playlist {
   return new Playlist({ id, name, source: 'url', path: 'http://x/', dateAdded: new Date(0), lastAccessed: new Date(0) });
 }
 
@@ -207,7 +207,7 @@ describe('OK and Back', () => {
 describe('the channels player', () => {
   it.each([
     ['no stored playlist', [], new Map<number, M3uChannel[]>(), NO_PLAYLIST_MESSAGE],
-    ['a most recent playlist without an id', [playlist(null)], new Map<number, M3uChannel[]>(), INVALID_PLAYLIST_MESSAGE],
+    ['a most recent playlist without an id', [playlist(undefined)], new Map<number, M3uChannel[]>(), INVALID_PLAYLIST_MESSAGE],
     ['a most recent playlist without channels, an older one with', [playlist(2), playlist(1)], new Map([[1, [channel(1)]]]), NO_CHANNELS_MESSAGE],
   ] as const)('%s: the error dialog', async (_name, stored, channels, message) => {
     const world = makeHome((fakes) => {
