@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { onTestFinished } from 'vitest';
 import { launchBrowser, pageErrors, type TestWindow } from './browser';
+import type { HostSession } from './host_process';
 
 /** The screens whose first appearance the start-up tests time, by their test id. */
 export const TIMED_SCREENS = ['startup-loader', 'update-prompt', 'home-screen', 'player-page-content'] as const;
@@ -13,10 +14,14 @@ type TimelineWindow = TestWindow & { __startupTimeline?: Partial<Record<TimedScr
  * the page's own scripts run: it notes (performance.now()) when each timed
  * screen first appears, so the splash can be measured from its first frame.
  */
-export async function openAppWatchingStartup(host: { url: string }, viewport = { width: 1280, height: 720 }): Promise<Page> {
+export async function openAppWatchingStartup(host: { url: string; session?: HostSession }, viewport = { width: 1280, height: 720 }): Promise<Page> {
   const browser = await launchBrowser();
   const context = await browser.newContext({ viewport });
   onTestFinished(() => context.close());
+  // The browser holds the session the host's launch address gave, as after opening it.
+  if (host.session) {
+    await context.addCookies([{ name: host.session.name, value: host.session.value, url: host.url, httpOnly: true, sameSite: 'Strict' }]);
+  }
   await context.addInitScript((ids: readonly string[]) => {
     const timeline: Record<string, number> = {};
     (window as unknown as { __startupTimeline: Record<string, number> }).__startupTimeline = timeline;
