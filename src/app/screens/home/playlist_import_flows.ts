@@ -99,6 +99,12 @@ export interface ProgressUpdate {
   detail?: string;
 }
 
+/** What the second read for the raw copy gave: bytes, nothing to keep, or a failure to log. */
+interface RawCopy {
+  bytes?: Uint8Array;
+  failure?: unknown;
+}
+
 type ChannelLoader = (onChannelParsed: ChannelParsedCallback) => Promise<M3uChannel[]>;
 
 /**
@@ -324,7 +330,7 @@ export class PlaylistImportFlows extends ChangeNotifier {
       );
       this._updateProgress(texts.STATUS_FINALIZING, { indeterminate: false, value: 1, detail: texts.readyDetail(count) });
       const storedId = id;
-      await this._keepLocalCopy(new Playlist({ id: storedId, name, source, path, dateAdded: now, lastAccessed: now }));
+      await this._keepLocalCopy(new Playlist({ id: storedId, name, source, path, dateAdded: now, lastAccessed: now }), this._readRawCopy(source, path));
       if (this._shown) this._options.messages.show(texts.savedMessage(name), texts.SAVED_MESSAGE_MS);
       return storedId;
     } catch (error) {
@@ -336,17 +342,29 @@ export class PlaylistImportFlows extends ChangeNotifier {
     }
   }
 
-  /** The raw playlist bytes beside the record; a failure is only logged. */
-  private async _keepLocalCopy(record: Playlist): Promise<void> {
-    const { database, files, http } = this._options;
+  /**
+   * The raw playlist bytes for the local copy: the file read again, or the
+   * address downloaded once more (only a 200-299 answer gives bytes). Never
+   * fails: a failure comes back to be logged.
+   */
+  private async _readRawCopy(source: string, path: string): Promise<RawCopy> {
+    const { files, http } = this._options;
     try {
-      let bytes: Uint8Array | undefined;
-      if (record.source === 'file') {
-        if (await files.exists(record.path)) bytes = await files.readBytes(record.path);
-      } else if (record.path.trim() !== '') {
-        const response = await http.get(record.path);
-        if (response.statusCode >= 200 && response.statusCode <= 299) bytes = response.bodyBytes;
-      }
+      if (source === 'file') return { bytes: (await files.exists(path)) ? await files.readBytes(path) : undefined };
+      if (path.trim() === '') return {};
+      const response = await http.get(path);
+      return { bytes: response.statusCode >= 200 && response.statusCode <= 299 ? response.bodyBytes : undefined };
+    } catch (error) {
+      return { failure: error };
+    }
+  }
+
+  /** Stores the raw bytes beside the record and names them in it; a failure is only logged. */
+  private async _keepLocalCopy(record: Playlist, rawCopy: Promise<RawCopy>): Promise<void> {
+    const { database } = this._options;
+    try {
+      const { bytes, failure } = await rawCopy;
+      if (failure !== undefined) throw failure;
       if (!bytes) return;
       const localFilePath = await database.savePlaylistFileBytes(record.id!, bytes);
       await database.updatePlaylist(record.copyWith({ localFilePath }));
