@@ -82,6 +82,9 @@ export function HomeScreen({ options }: HomeScreenProps = {}) {
     });
   });
   useEffect(() => () => state.dispose(), [state]);
-  useRefuseBackNavigation(() => state._confirmCloseApp());
+  // The system Back closes an open dialog (the panel, the guide) first; the app itself is never left.
+  useRefuseBackNavigation(() => {
+    if (!screenRoute?.overlays.dismissTop()) state._confirmCloseApp();
+  });
   return <HomePage state={state} />;
 }
