@@ -46,8 +46,11 @@ export interface ImportFilePicker {
 
 /** The open progress dialog. */
 export interface ProgressDialogHandle {
-  /** redraws it with the flows' current progress fields */
-  refresh(): void;
+  /**
+   * Redraws it with the flows' current progress fields: a new step (another
+   * status line) at once, a further count of the same step at the next frame.
+   */
+  refresh(newStep: boolean): void;
   close(): void;
 }
 
@@ -425,16 +428,17 @@ export class PlaylistImportFlows extends ChangeNotifier {
       this._loadingDialogRefresh = null;
     });
     this._progressDialog = handle;
-    this._loadingDialogRefresh = () => handle.refresh();
+    this._loadingDialogRefresh = () => handle.refresh(true);
   }
 
   _updateProgress(status: string, update: ProgressUpdate = {}): void {
+    const newStep = status !== this._progressStatus || (update.hint !== undefined && update.hint !== this._progressHint);
     if (update.value !== undefined) this._progressValue = Math.min(1, Math.max(0, Number.isNaN(update.value) ? 0 : update.value));
     if (update.indeterminate !== undefined) this._progressIndeterminate = update.indeterminate;
     if (update.hint !== undefined) this._progressHint = update.hint;
     if (update.detail !== undefined) this._progressDetail = update.detail;
     this._progressStatus = status;
-    this._loadingDialogRefresh?.();
+    this._progressDialog?.refresh(newStep);
   }
 
   _closeLoadingDialog(): void {

@@ -67,7 +67,8 @@ export function ImportErrorDialog({ message, onClose }: { message: string; onClo
 
 /**
  * The flows' dialogs on the home screen's route. The progress dialog redraws
- * on its own, at most once a frame however often the progress changes.
+ * on its own: each new step at once, the counts within a step at most once a
+ * frame however often they change (100,000 channels report 500 batches).
  */
 export function routeImportDialogs(homeRoute: () => Route<any> | null): ImportDialogs {
   return {
@@ -81,8 +82,15 @@ export function routeImportDialogs(homeRoute: () => Route<any> | null): ImportDi
       void entry.result.then(onGone);
       let frame: number | null = null;
       return {
-        refresh() {
-          if (frame !== null || !entry.isOpen) return;
+        refresh(newStep: boolean) {
+          if (!entry.isOpen) return;
+          if (newStep) {
+            if (frame !== null) cancelAnimationFrame(frame);
+            frame = null;
+            entry.refresh();
+            return;
+          }
+          if (frame !== null) return;
           frame = requestAnimationFrame(() => {
             frame = null;
             if (entry.isOpen) entry.refresh();
