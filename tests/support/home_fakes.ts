@@ -1,6 +1,6 @@
 import type { Playlist } from '../../src/app/models/playlist';
 import type { M3uChannel } from '../../src/app/models/m3u_channel';
-import type { HomeImportFlows, HomeScreenOptions, ImportFlowsHost, PanelHandle } from '../../src/app/screens/home/home_screen_state';
+import type { HomeImportFlows, HomeScreenOptions, ImportFlowsHost, PanelHandle } from '../../src/app/screens/home/home_screen_ports';
 import type { AddPlaylistPanelState } from '../../src/app/screens/home/add_playlist_panel_state';
 import type { FocusNode } from '../../src/app/ui/focus_node';
 import { ChangeNotifier } from '../../src/app/ui/listenable';
