@@ -97,6 +97,29 @@ describe('the add-playlist panel', () => {
     }
   });
 
+  it('every field asks for the right on-screen keyboard and action key', async () => {
+    const page = await home();
+    const attributes = (testId: string) =>
+      page.getByTestId(testId).evaluate((input) => ({
+        type: input.getAttribute('type'),
+        inputmode: input.getAttribute('inputmode'),
+        enterkeyhint: input.getAttribute('enterkeyhint'),
+        maxlength: input.getAttribute('maxlength'),
+      }));
+    const expected: Array<[number, string, string, Record<string, string | null>]> = [
+      [1, 'accessCode', 'import-code-field', { type: 'text', inputmode: 'numeric', enterkeyhint: 'done', maxlength: '8' }],
+      [2, 'url', 'import-url-field', { type: 'text', inputmode: 'url', enterkeyhint: 'done', maxlength: null }],
+      [3, 'credentials', 'import-host-field', { type: 'text', inputmode: 'url', enterkeyhint: 'next', maxlength: null }],
+      [3, 'credentials', 'import-username-field', { type: 'text', inputmode: 'text', enterkeyhint: 'next', maxlength: null }],
+      [3, 'credentials', 'import-password-field', { type: 'password', inputmode: 'text', enterkeyhint: 'done', maxlength: null }],
+    ];
+    for (const [rights, mode, field, attrs] of expected) {
+      await openForm(page, rights, mode);
+      expect(await attributes(field)).toEqual(attrs);
+      await closePanel(page);
+    }
+  });
+
   it('Up and Down on the selector do nothing; Left and Right move the highlight and wrap around', async () => {
     const page = await home();
     await openPanel(page);
@@ -166,7 +189,9 @@ describe('the add-playlist panel', () => {
   it('the field contents survive closing and reopening the panel; the back arrow returns to the selector on the same mode', async () => {
     const page = await home();
     await openForm(page, 2, 'url');
+    await expect.poll(() => focusedTestId(page)).toBe('import-url-field');
     await page.keyboard.type('http://127.0.0.1:9/list.m3u');
+    await expect.poll(fieldValue(page, 'import-url-field')).toBe('http://127.0.0.1:9/list.m3u');
     await closePanel(page);
     await openForm(page, 2, 'url');
     await expect.poll(fieldValue(page, 'import-url-field')).toBe('http://127.0.0.1:9/list.m3u');
