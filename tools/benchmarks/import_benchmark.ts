@@ -16,6 +16,7 @@ import type { Page } from 'playwright-core';
 import { createHostServices } from '../../src/host/host_services';
 import { startHostServer } from '../../src/host/host_server';
 import { setQuietLog } from '../../src/host/log';
+import { isGroupMarkerName } from '../../src/app/services/m3u_group_marker';
 import { generateChannels } from '../../tests/support/generated_channels';
 import { launchChromium } from '../../tests/support/chromium_launch';
 import { buildBenchPage } from './bench_page';
@@ -30,9 +31,13 @@ const STORED_PLAYLISTS = 5;
 
 type BenchWindow = { __importBench: ImportBench };
 
+/** An M3U text of exactly `count` channels (the generator's group-marker entries come on top). */
 function playlistText(count: number): string {
   const lines = ['#EXTM3U'];
-  for (const channel of generateChannels(count, 7)) {
+  let channels = 0;
+  for (const channel of generateChannels(Math.ceil(count * 1.05), 7)) {
+    if (channels === count) break;
+    if (!isGroupMarkerName(channel.name)) channels++;
     const group = channel.group === undefined ? '' : ` group-title="${channel.group}"`;
     lines.push(`#EXTINF:-1 tvg-logo="${channel.logo ?? ''}"${group},${channel.name}`, channel.url);
   }
@@ -130,6 +135,7 @@ function printTable(figures: {
   const directMs = median(figures.directs);
   const ratio = importMs / directMs;
   const longestFrame = Math.max(...figures.imports.map((run) => run.longestFrameMs));
+  const longestTask = Math.max(...figures.imports.map((run) => run.longestTaskMs));
   const counting = median(figures.counters.map((c) => c.countingMs));
   const reading = median(figures.counters.map((c) => c.readingMs));
   const { channels, playlists } = figures.counters[0];
@@ -141,9 +147,10 @@ function printTable(figures: {
     `| --- | --- | --- | --- |`,
     `| import by URL, key to playlists screen (median) | ${ms(importMs)} | direct parse + save ${ms(directMs)} (${ratio.toFixed(2)}x) | at most ${IMPORT_RATIO_TARGET}x: ${verdict(ratio <= IMPORT_RATIO_TARGET)} |`,
     `| longest frame while the progress dialog is open | ${ms(longestFrame)} | over ${figures.imports.reduce((n, run) => n + run.frames, 0)} frames | at most ${FRAME_TARGET_MS} ms: ${verdict(longestFrame <= FRAME_TARGET_MS)} |`,
+    `| longest main-thread task during the import | ${longestTask === 0 ? 'none over 50 ms' : ms(longestTask)} | | |`,
     `| home counters, ${playlists} playlists, ${channels.toLocaleString('en')} channels (median) | ${ms(counting)} | reading every playlist's channels ${ms(reading)} | at most ${COUNTERS_TARGET_MS} ms: ${verdict(counting <= COUNTERS_TARGET_MS)} |`,
     '',
-    `imports: ${figures.imports.map((run) => ms(run.importMs)).join(', ')}; direct: ${figures.directs.map(ms).join(', ')}`,
+    `machine load average ${os.loadavg()[0].toFixed(1)} on ${os.cpus().length} cores; imports: ${figures.imports.map((run) => ms(run.importMs)).join(', ')}; direct: ${figures.directs.map(ms).join(', ')}`,
   ];
   process.stdout.write(out.join('\n') + '\n');
 }

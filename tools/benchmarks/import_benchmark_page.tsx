@@ -21,6 +21,8 @@ export interface ImportRun {
   /** the longest time between two frames while the progress dialog was open */
   longestFrameMs: number;
   frames: number;
+  /** the longest main-thread task (over 50 ms, as the browser reports them) during the import; 0 when none */
+  longestTaskMs: number;
 }
 
 export interface ImportBench {
@@ -42,6 +44,14 @@ let confirmedAt = 0;
 let pendingRun: ((run: ImportRun) => void) | null = null;
 let longestFrame = 0;
 let frameCount = 0;
+let longestTask = 0;
+let importRunning = false;
+
+// Tasks that kept the main thread for more than 50 ms: tells page work from frames the machine was slow to draw.
+new PerformanceObserver((list) => {
+  if (!importRunning) return;
+  for (const entry of list.getEntries()) longestTask = Math.max(longestTask, entry.duration);
+}).observe({ type: 'longtask' });
 
 function BenchHome({ own }: { own: () => Route<any> }) {
   return (
@@ -67,6 +77,8 @@ function BenchHome({ own }: { own: () => Route<any> }) {
 function watchFrames(): void {
   longestFrame = 0;
   frameCount = 0;
+  longestTask = 0;
+  importRunning = true;
   let last = performance.now();
   const step = (now: number) => {
     if (flows._loadingDialogOpen) {
@@ -77,7 +89,8 @@ function watchFrames(): void {
     if (document.querySelector('[data-testid="playlists-screen"]')) {
       const done = pendingRun;
       pendingRun = null;
-      done?.({ importMs: now - confirmedAt, longestFrameMs: longestFrame, frames: frameCount });
+      importRunning = false;
+      done?.({ importMs: now - confirmedAt, longestFrameMs: longestFrame, frames: frameCount, longestTaskMs: longestTask });
       return;
     }
     requestAnimationFrame(step);
