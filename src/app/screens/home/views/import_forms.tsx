@@ -1,5 +1,4 @@
 import { IconButton } from '../../../ui/buttons';
-import { useListenable } from '../../../ui/hooks';
 import type { TextController } from '../../../ui/text_controller';
 import type { AddPlaylistPanelState } from '../add_playlist_panel_state';
 import type { ImportPanelMetrics } from '../home_layout_metrics';
@@ -123,7 +122,6 @@ interface CredentialsFieldProps {
 }
 
 function CredentialsField({ panel, controller, field, label, hint, icon, obscure = false }: CredentialsFieldProps) {
-  useListenable(panel);
   const node = { host: panel.focusNodes._hostFocusNode, username: panel.focusNodes._usernameFocusNode, password: panel.focusNodes._passwordFocusNode }[field];
   const decoration = panel._credentialsInputDecoration(controller, label);
   return (
