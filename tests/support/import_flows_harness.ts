@@ -2,12 +2,8 @@ import { AppSettings } from '../../src/app/services/app_settings';
 import { DatabaseService } from '../../src/app/services/database_service';
 import { HttpService } from '../../src/app/services/http_service';
 import { M3uParser } from '../../src/app/services/m3u_parser';
-import {
-  PlaylistImportFlows,
-  type ImportDialogs,
-  type PlaylistImportFlowsOptions,
-  type ProgressDialogHandle,
-} from '../../src/app/screens/home/playlist_import_flows';
+import type { ImportDialogs, ImportProgress, PlaylistImportFlowsOptions, ProgressDialogHandle } from '../../src/app/screens/home/import/import_ports';
+import { PlaylistImportFlows } from '../../src/app/screens/home/playlist_import_flows';
 import type { NodePlatform } from './node_platform';
 
 /** One drawing of the progress dialog: what the user saw at that moment. */
@@ -34,7 +30,7 @@ export class RecordingImportScreen implements ImportDialogs {
   /** settles the open playlists screen (the user comes back) */
   returnFromPlaylists: () => void = () => {};
 
-  openProgress(flows: PlaylistImportFlows, onGone: () => void): ProgressDialogHandle {
+  openProgress(flows: ImportProgress, onGone: () => void): ProgressDialogHandle {
     this.progressOpenings++;
     this.progressOpen = true;
     const draw = () => {

@@ -2,12 +2,12 @@ import { TvRemoteListener } from '../../../components/tv_remote_listener';
 import { TextButton } from '../../../ui/buttons';
 import { Dialog, openDialog } from '../../../ui/dialogs';
 import type { Route } from '../../../ui/navigation';
-import type { ImportDialogs, PlaylistImportFlows, ProgressDialogHandle } from '../playlist_import_flows';
+import type { ImportDialogs, ImportProgress, ProgressDialogHandle } from './import_ports';
 import { ERROR_TITLE, PROGRESS_TITLE } from './import_texts';
 import './import_dialogs.css';
 
 /** The import's progress: title, bar, status, then hint and detail when they are not empty. */
-export function ImportProgressDialog({ flows }: { flows: PlaylistImportFlows }) {
+export function ImportProgressDialog({ flows }: { flows: ImportProgress }) {
   const running = flows._progressIndeterminate;
   const percent = Math.round(flows._progressValue * 1000) / 10;
   return (
@@ -72,7 +72,7 @@ export function ImportErrorDialog({ message, onClose }: { message: string; onClo
  */
 export function routeImportDialogs(homeRoute: () => Route<any> | null): ImportDialogs {
   return {
-    openProgress(flows: PlaylistImportFlows, onGone: () => void): ProgressDialogHandle {
+    openProgress(flows: ImportProgress, onGone: () => void): ProgressDialogHandle {
       const entry = openDialog(() => <ImportProgressDialog flows={flows} />, {
         modal: true,
         route: homeRoute(),

@@ -7,7 +7,8 @@ import { platform } from '../../../platform/platform';
 import { messageBar } from '../../../ui/message_bar';
 import type { NavigationStack, Route } from '../../../ui/navigation';
 import { openPlaylistsScreen } from '../../playlists_screen';
-import { PlaylistImportFlows, type PlaylistImportFlowsOptions } from '../playlist_import_flows';
+import { PlaylistImportFlows } from '../playlist_import_flows';
+import type { PlaylistImportFlowsOptions } from './import_ports';
 import { routeImportDialogs } from './import_dialogs';
 
 export interface HomeImportWiring {
