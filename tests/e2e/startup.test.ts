@@ -61,7 +61,7 @@ describe('the start-up screen', () => {
     const timeline = await startupTimeline(first.page);
     expect(timeline['startup-loader']).toBeDefined();
     expect(timeline['home-screen']! - timeline['startup-loader']!).toBeGreaterThanOrEqual(5_000 - FIRST_FRAME_ALLOWANCE_MS);
-    expect(await first.page.getByTestId('home-screen').innerText()).toBe('Home');
+    expect(await first.page.locator('.home-card__title').allTextContents()).toEqual(['ADD FILE', 'PLAYLIST', 'CHANNELS']);
 
     await expect.poll(() => operator.heartbeats.length).toBe(1);
     const sent = operator.heartbeats[0]!.json as Record<string, unknown>;

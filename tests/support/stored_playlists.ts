@@ -57,7 +57,7 @@ export function readPlaylists(dataDir: string): Promise<Playlist[]> {
 
 /** The channel count of every stored playlist, by id. */
 export function readChannelCounts(dataDir: string): Promise<Map<number, number>> {
-  return withDatabase(dataDir, (database) => database.getChannelCountsByPlaylist());
+  return withDatabase(dataDir, (database) => database.getPlaylistChannelCounts());
 }
 
 /** `count` channels on one stream, "Channel 0001" ..., each with its own query so they differ. */

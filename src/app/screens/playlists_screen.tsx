@@ -51,3 +51,8 @@ export function PlaylistsScreen({ options }: PlaylistsScreenProps = {}) {
   });
   return <PlaylistsPage state={state} />;
 }
+
+/** Opens the playlists screen over the current one; settles once it has been left. */
+export function openPlaylistsScreen(stack: NavigationStack): Promise<unknown> {
+  return stack.push(route('playlists', () => <PlaylistsScreen />));
+}

@@ -69,8 +69,12 @@ const SELECT_PLAYLIST_BY_SOURCE = `SELECT ${PLAYLIST_COLUMNS} FROM playlists WHE
 const SELECT_LOCAL_FILE_PATH = 'SELECT localFilePath FROM playlists WHERE id = ? LIMIT 1';
 const DELETE_PLAYLIST = 'DELETE FROM playlists WHERE id = ?';
 
-const SELECT_CHANNEL_COUNTS = 'SELECT playlistId, COUNT(*) AS channelCount FROM playlist_channels GROUP BY playlistId';
 const SELECT_CHANNELS = 'SELECT name, url, logo, groupName FROM playlist_channels WHERE playlistId = ? ORDER BY name ASC';
+// Counted by the engine: the same figures as reading every playlist's channels, without the rows.
+const COUNT_PLAYLISTS_AND_CHANNELS =
+  'SELECT (SELECT COUNT(*) FROM playlists) AS playlists, ' +
+  '(SELECT COUNT(*) FROM playlist_channels WHERE playlistId IN (SELECT id FROM playlists)) AS channels';
+const COUNT_CHANNELS_PER_PLAYLIST = 'SELECT playlistId, COUNT(*) AS channels FROM playlist_channels GROUP BY playlistId';
 const DELETE_CHANNELS = 'DELETE FROM playlist_channels WHERE playlistId = ?';
 const INSERT_CHANNELS = 'INSERT INTO playlist_channels (playlistId, name, url, logo, groupName) VALUES ';
 const CHANNEL_ROW = '(?, ?, ?, ?, ?)';
@@ -257,16 +261,21 @@ export class DatabaseService {
   }
 
   /**
-   * The number of stored channels of every playlist that has any, by playlist id,
-   * in one grouped query (a playlist without channels is absent: it counts 0).
-   * The same figures as the length of `getPlaylistChannels`, without reading the rows.
+   * How many playlists are stored and how many channels they hold together
+   * (what `getAllPlaylists` and `getPlaylistChannels` of each would give, counted
+   * by the engine instead of read).
    */
-  async getChannelCountsByPlaylist(): Promise<Map<number, number>> {
+  async countPlaylistsAndChannels(): Promise<{ playlists: number; channels: number }> {
     const db = await this.database;
-    const rows = await db.query(SELECT_CHANNEL_COUNTS);
-    const counts = new Map<number, number>();
-    for (const row of rows) counts.set(Number(row.playlistId), Number(row.channelCount));
-    return counts;
+    const [row] = await db.query(COUNT_PLAYLISTS_AND_CHANNELS);
+    return { playlists: Number(row?.playlists ?? 0), channels: Number(row?.channels ?? 0) };
+  }
+
+  /** The number of channels of each playlist that has any, by playlist id. */
+  async getPlaylistChannelCounts(): Promise<Map<number, number>> {
+    const db = await this.database;
+    const rows = await db.query(COUNT_CHANNELS_PER_PLAYLIST);
+    return new Map(rows.map((row) => [Number(row.playlistId), Number(row.channels)]));
   }
 
   /**
@@ -314,27 +323,18 @@ export class DatabaseService {
 
   /**
    * Stores the raw bytes as "playlist_" + id + ".m3u8" in the playlist_files folder
-   * (written to a ".tmp" beside it first, then moved onto the name) and answers
-   * the copy's path. The old copy is replaced only once the new bytes are complete.
+   * and answers the copy's path. The files facility writes atomically (a temporary
+   * file of its own, flushed, then moved onto the name; leftovers of a crash are
+   * swept at the next start), so the old copy is replaced only once the new bytes
+   * are complete, and a failed write leaves it untouched.
    */
   async savePlaylistFileBytes(playlistId: number, bytes: Uint8Array): Promise<string> {
     const files = platform().files;
     const directory = (await files.folders()).playlistFiles;
     if (!(await files.exists(directory))) await files.makeDirectory(directory);
     const target = joinPath(directory, 'playlist_' + playlistId + '.m3u8');
-    const temporary = target + '.tmp';
-    // Written whole and flushed (the facility's write is itself atomic).
-    await files.writeBytes(temporary, bytes);
-    try {
-      // Moving onto the name replaces the old copy in one step where the platform can.
-      await files.rename(temporary, target);
-    } catch (error) {
-      // Only a platform that refuses to move onto an existing file (EEXIST) gets the
-      // Part's order: delete the old copy, then move. Any other failure keeps the old copy.
-      if ((error as { code?: unknown }).code !== 'EEXIST') throw error;
-      await files.delete(target);
-      await files.rename(temporary, target);
-    }
+    await files.writeBytes(target, bytes);
+    await removeOldTemporaryCopy(files, target + '.tmp');
     return target;
   }
 
@@ -365,6 +365,19 @@ async function isOwnFile(files: FilesFacility, path: string): Promise<boolean> {
   } catch (error) {
     if ((error as { kind?: unknown }).kind === 'forbidden') return false;
     throw error;
+  }
+}
+
+/**
+ * Earlier versions wrote the copy to "playlist_N.m3u8.tmp" first; one left by an
+ * interrupted save is removed once the copy is whole (only a file: nothing else
+ * of that name is this store's).
+ */
+async function removeOldTemporaryCopy(files: FilesFacility, temporary: string): Promise<void> {
+  try {
+    if ((await files.stat(temporary)).isFile) await files.delete(temporary);
+  } catch {
+    // Nothing there, or not reachable: nothing to remove.
   }
 }
 

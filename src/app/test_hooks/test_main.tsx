@@ -1,6 +1,7 @@
 import { useEffect } from 'preact/hooks';
 import { main } from '../app_main';
 import { MirastelApp } from '../mirastel_app';
+import { HomeScreen } from '../screens/home_screen';
 import { StartupScreen } from '../screens/startup_screen';
 import { rootNavigation, route } from '../ui/navigation';
 import { AdBannersScreen, ProgramBlockScreen, type AdBannersArgs, type ProgramBlockArgs } from './ad_test_screens';
@@ -18,6 +19,7 @@ import { VideoProbeScreen, type VideoProbeArgs } from './video_probe_screen';
 
 function registerTestScreens(): void {
   registerTestScreen('startup', () => <StartupScreen />);
+  registerTestScreen('home', () => <HomeScreen />);
   registerTestScreen('key_probe', (args) => <KeyProbeScreen {...(args as KeyProbeArgs)} />);
   registerTestScreen('player', (args) => <PlayerTestScreen {...(args as PlayerTestArgs)} />);
   registerTestScreen('ad_banners', (args) => <AdBannersScreen {...(args as unknown as AdBannersArgs)} />);

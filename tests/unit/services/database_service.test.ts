@@ -6,6 +6,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { M3uChannel } from '../../../src/app/models/m3u_channel';
 import { Playlist } from '../../../src/app/models/playlist';
 import { DATABASE_NAME, DatabaseService } from '../../../src/app/services/database_service';
+import { BridgeError } from '../../../src/shared/bridge_protocol';
 import { createNodePlatform, type NodePlatform } from '../../support/node_platform';
 
 let node: NodePlatform | null = null;
@@ -283,6 +284,31 @@ describe('DatabaseService playlists', () => {
 });
 
 describe('DatabaseService channels', () => {
+  it('counts playlists and channels with the figures that reading them gives', async () => {
+    const service = await start();
+    expect(await service.countPlaylistsAndChannels()).toEqual({ playlists: 0, channels: 0 });
+    expect(await service.getPlaylistChannelCounts()).toEqual(new Map());
+    const a = await service.savePlaylist(playlist('a'));
+    const b = await service.savePlaylist(playlist('b'));
+    const empty = await service.savePlaylist(playlist('empty'));
+    await service.savePlaylistChannels(a, channels(450, 'A'));
+    // The same address twice in one playlist counts twice, as the rows read do.
+    await service.savePlaylistChannels(b, [...channels(3, 'B'), ...channels(2, 'B')]);
+    const db = await service.database;
+    // Rows of a playlist that no longer exists (written while enforcement was off) are no playlist's channels.
+    await db.execute('PRAGMA foreign_keys = OFF');
+    await db.execute('INSERT INTO playlist_channels (playlistId, name, url) VALUES (?, ?, ?)', [999, 'orphan', 'http://o']);
+    await db.execute('PRAGMA foreign_keys = ON');
+
+    let read = 0;
+    for (const stored of await service.getAllPlaylists()) read += (await service.getPlaylistChannels(stored.id!)).length;
+    expect(read).toBe(455);
+    expect(await service.countPlaylistsAndChannels()).toEqual({ playlists: 3, channels: 455 });
+    const perPlaylist = await service.getPlaylistChannelCounts();
+    expect([perPlaylist.get(a), perPlaylist.get(b), perPlaylist.get(empty)]).toEqual([450, 5, undefined]);
+
+  });
+
   it("counts every playlist's channels in one grouped query, the same figures as reading them", async () => {
     const service = await start();
     const many = await service.savePlaylist(playlist('many'));
@@ -298,7 +324,7 @@ describe('DatabaseService channels', () => {
     const deletedAgain = await service.savePlaylist(playlist('after'));
     await service.savePlaylistChannels(deletedAgain, channels(2));
 
-    const counts = await service.getChannelCountsByPlaylist();
+    const counts = await service.getPlaylistChannelCounts();
     for (const id of [few, none, cleared, deletedAgain]) {
       expect(counts.get(id) ?? 0).toBe((await service.getPlaylistChannels(id)).length);
     }
@@ -504,14 +530,38 @@ describe('DatabaseService stored copies', () => {
     expect(readFileSync(target, 'utf8')).toBe('x');
   });
 
-  it('leaves the old copy when writing the temporary file fails', async () => {
+  it('leaves the old copy whole when the write fails', async () => {
     const service = await start();
     const target = await service.savePlaylistFileBytes(3, enc('old bytes'));
-    // The temporary path is a folder (with something in it): the write cannot land there.
+    const files = node!.platform.files;
+    const write = files.writeBytes.bind(files);
+    // The device's write refuses (a full disk): the facility's atomic write never touched the name.
+    files.writeBytes = async () => {
+      throw new BridgeError('io', 'ENOSPC: no space left on device', 'ENOSPC');
+    };
+    try {
+      await expect(service.savePlaylistFileBytes(3, enc('new bytes'))).rejects.toMatchObject({ kind: 'io' });
+    } finally {
+      files.writeBytes = write;
+    }
+    expect(readFileSync(target, 'utf8')).toBe('old bytes');
+  });
+
+  it('writes the copy straight to its name: no ".tmp" of its own, and one left by an interrupted earlier save goes', async () => {
+    const service = await start();
+    const folders = await node!.platform.files.folders();
+    mkdirSync(folders.playlistFiles, { recursive: true });
+    const leftover = path.join(folders.playlistFiles, 'playlist_4.m3u8.tmp');
+    writeFileSync(leftover, 'half a playlist');
+    const target = await service.savePlaylistFileBytes(4, enc('whole'));
+    expect(readFileSync(target, 'utf8')).toBe('whole');
+    expect(readdirSync(folders.playlistFiles)).toEqual(['playlist_4.m3u8']);
+
+    // A folder of that name is not a leftover of this store: it stays.
     mkdirSync(target + '.tmp');
     writeFileSync(path.join(target + '.tmp', 'keep'), 'k');
-    await expect(service.savePlaylistFileBytes(3, enc('new bytes'))).rejects.toMatchObject({ kind: 'io' });
-    expect(readFileSync(target, 'utf8')).toBe('old bytes');
+    await service.savePlaylistFileBytes(4, enc('again'));
+    expect(readFileSync(target, 'utf8')).toBe('again');
     expect(readFileSync(path.join(target + '.tmp', 'keep'), 'utf8')).toBe('k');
   });
 

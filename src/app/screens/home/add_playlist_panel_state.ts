@@ -344,6 +344,11 @@ export class AddPlaylistPanelState extends ChangeNotifier {
     else void flows._loadFromAccessCode();
   }
 
+  /** The file form's load button (a tap, or OK on it). */
+  _pressFileButton(): void {
+    if (!this._isLoading) void this._options.flows._pickFile();
+  }
+
   /** Typing in the access-code field (already filtered to digits by the field). */
   _onAccessCodeEdited(): void {
     this._options.flows._queueAccessCodeLoadIfComplete();

@@ -8,7 +8,7 @@ import type { Cancel } from '../../ui/timers';
 /** The playlist store as the playlists screen uses it (the process-wide `DatabaseService`). */
 export interface PlaylistsDatabase {
   getAllPlaylists(): Promise<Playlist[]>;
-  getChannelCountsByPlaylist(): Promise<Map<number, number>>;
+  getPlaylistChannelCounts(): Promise<Map<number, number>>;
   savePlaylistChannels(playlistId: number, channels: readonly M3uChannel[]): Promise<void>;
   savePlaylistFileBytes(playlistId: number, bytes: Uint8Array): Promise<string>;
   updatePlaylist(playlist: Playlist): Promise<void>;

@@ -71,7 +71,7 @@ export class PlaylistsScreenState extends ChangeNotifier {
     this._afterNextFrame = options.afterNextFrame ?? defaultAfterNextFrame;
     this._now = options.now ?? (() => new Date());
     this._statsCache = new PlaylistStatsCache(
-      () => options.database.getChannelCountsByPlaylist(),
+      () => options.database.getPlaylistChannelCounts(),
       () => this._redraw(),
     );
     this._resources.add(() => {

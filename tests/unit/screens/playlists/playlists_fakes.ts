@@ -60,7 +60,7 @@ export class FakeDatabase implements PlaylistsDatabase {
     if (this.failRead) throw new Error('disk I/O error');
     return [...this.records].sort((a, b) => b.lastAccessed.getTime() - a.lastAccessed.getTime());
   }
-  async getChannelCountsByPlaylist(): Promise<Map<number, number>> {
+  async getPlaylistChannelCounts(): Promise<Map<number, number>> {
     this.countQueries++;
     if (this.failCount) throw new Error('count failed');
     const counts = new Map<number, number>();

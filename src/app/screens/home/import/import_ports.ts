@@ -1,0 +1,105 @@
+import type { M3uChannel } from '../../../models/m3u_channel';
+import type { Playlist } from '../../../models/playlist';
+import type { FilePickerOptions, PickedFile } from '../../../platform/file_picker';
+import type { ChannelParsedCallback } from '../../../services/m3u_parser';
+import type { Cancel } from '../../../ui/timers';
+
+/** What the import flows ask of their neighbours, each a small part of a service or of the screen. */
+
+/** The progress record the dialog draws (the flows' fields). */
+export interface ImportProgress {
+  readonly _progressValue: number;
+  readonly _progressIndeterminate: boolean;
+  readonly _progressStatus: string;
+  readonly _progressHint: string;
+  readonly _progressDetail: string;
+}
+
+/** The part of the playlist store the flows use. */
+export interface ImportStore {
+  savePlaylist(playlist: Playlist): Promise<number>;
+  savePlaylistChannels(playlistId: number, channels: readonly M3uChannel[], onProgress?: (saved: number, total: number) => void): Promise<void>;
+  savePlaylistFileBytes(playlistId: number, bytes: Uint8Array): Promise<string>;
+  updatePlaylist(playlist: Playlist): Promise<void>;
+  deletePlaylist(playlistId: number): Promise<void>;
+  /** the number of stored playlists and of the channels they hold, counted by the store */
+  countPlaylistsAndChannels(): Promise<{ playlists: number; channels: number }>;
+}
+
+export interface ImportParser {
+  parseFromUrl(url: string, onChannelParsed?: ChannelParsedCallback): Promise<M3uChannel[]>;
+  parseFromFile(path: string, onChannelParsed?: ChannelParsedCallback): Promise<M3uChannel[]>;
+}
+
+export interface ImportHttp {
+  get(url: string): Promise<{ statusCode: number; bodyBytes: Uint8Array; readonly body: string }>;
+}
+
+export interface ImportFiles {
+  exists(path: string): Promise<boolean>;
+  readBytes(path: string): Promise<Uint8Array>;
+  delete(path: string): Promise<boolean>;
+}
+
+export interface ImportFilePicker {
+  /** null when the user cancelled */
+  pickFile(options: FilePickerOptions): Promise<PickedFile | null>;
+}
+
+/** The open progress dialog. */
+export interface ProgressDialogHandle {
+  /**
+   * Redraws it with the flows' current progress fields: a new step (another
+   * status line) at once, a further count of the same step at the next frame.
+   */
+  refresh(newStep: boolean): void;
+  close(): void;
+}
+
+/** The dialogs the flows open over the home screen. */
+export interface ImportDialogs {
+  /** Opens the progress dialog drawing `progress`; `onGone` runs once when it goes away, by any means. */
+  openProgress(progress: ImportProgress, onGone: () => void): ProgressDialogHandle;
+  /** An "Error" dialog with the message and one "OK" button. */
+  showError(message: string): void;
+}
+
+export interface ImportNavigation {
+  /** Opens the playlists screen over the home screen; settles when the user has come back. */
+  openPlaylists(): Promise<unknown>;
+}
+
+export interface ImportServerAddresses {
+  /** the access-code endpoint for the code */
+  playlistAccessCodeUrl(code: string): string;
+  /** a download address from the server made absolute (a path goes on the API server) */
+  absoluteApiUrl(text: string): string | undefined;
+}
+
+export interface PlaylistImportFlowsOptions {
+  database: ImportStore;
+  http: ImportHttp;
+  parser: ImportParser;
+  files: ImportFiles;
+  filePicker: ImportFilePicker;
+  server: ImportServerAddresses;
+  dialogs: ImportDialogs;
+  navigation: ImportNavigation;
+  messages: { show(text: string, durationMs: number): void };
+  /** the home screen is still shown */
+  isShown(): boolean;
+  /** the input focus leaves the text field (the on-screen keyboard closes) */
+  releaseTextFocus(): void;
+  /** the home screen's focus goes to its first action card */
+  focusHomeDefault(): void;
+  log(line: string): void;
+  now?: () => Date;
+  afterNextFrame?: (step: () => void) => Cancel;
+}
+
+export interface ProgressUpdate {
+  value?: number;
+  indeterminate?: boolean;
+  hint?: string;
+  detail?: string;
+}

@@ -1,0 +1,390 @@
+import type { M3uChannel } from '../../models/m3u_channel';
+import { Playlist } from '../../models/playlist';
+import { AppException, exceptionText } from '../../services/app_exception';
+import type { ChannelParsedCallback } from '../../services/m3u_parser';
+import { DisposableStore } from '../../ui/disposable_store';
+import { ChangeNotifier } from '../../ui/listenable';
+import { TextController } from '../../ui/text_controller';
+import { afterNextFrame as defaultAfterNextFrame, type Cancel } from '../../ui/timers';
+import { readAccessCodeAnswer } from './import/access_code_answer';
+import { maskCredentials } from './import/address_masking';
+import { credentialsPlaylistAddress } from './import/credentials_address';
+import * as texts from './import/import_texts';
+import type { ImportProgress, PlaylistImportFlowsOptions, ProgressDialogHandle, ProgressUpdate } from './import/import_ports';
+import { generatedPlaylistName } from './import/playlist_name';
+
+/** What the second read for the raw copy gave: bytes, nothing to keep, or a failure to log. */
+interface RawCopy {
+  bytes?: Uint8Array;
+  failure?: unknown;
+}
+
+type ChannelLoader = (onChannelParsed: ChannelParsedCallback) => Promise<M3uChannel[]>;
+
+/**
+ * The four ways a playlist comes in (an address, server credentials, a picked
+ * file, an access code) and the pipeline they share: parse, store the record
+ * and its channels, keep a raw copy, open the playlists screen. Owns the five
+ * field contents, the progress record and the counters; listeners redraw the
+ * home screen (the progress dialog redraws on its own).
+ */
+export class PlaylistImportFlows extends ChangeNotifier implements ImportProgress {
+  readonly _urlController = new TextController();
+  readonly _hostController = new TextController();
+  readonly _usernameController = new TextController();
+  readonly _passwordController = new TextController();
+  readonly _accessCodeController = new TextController();
+
+  _isLoading = false;
+  _progressValue = 0;
+  _progressIndeterminate = true;
+  _progressStatus = '';
+  _progressHint = '';
+  _progressDetail = '';
+  _loadingDialogOpen = false;
+  _loadingDialogRefresh: (() => void) | null = null;
+  _accessCodeLoadQueued = false;
+  _channelCount = 0;
+  _playlistCount = 0;
+
+  private readonly _options: PlaylistImportFlowsOptions;
+  private readonly _now: () => Date;
+  private readonly _afterNextFrame: (step: () => void) => Cancel;
+  private readonly _resources = new DisposableStore();
+  private _progressDialog: ProgressDialogHandle | null = null;
+  private _queuedAccessCodeLoad: Cancel | null = null;
+  private _disposed = false;
+
+  constructor(options: PlaylistImportFlowsOptions) {
+    super();
+    this._options = options;
+    this._now = options.now ?? (() => new Date());
+    this._afterNextFrame = options.afterNextFrame ?? defaultAfterNextFrame;
+    for (const controller of [
+      this._urlController,
+      this._hostController,
+      this._usernameController,
+      this._passwordController,
+      this._accessCodeController,
+    ]) {
+      this._resources.register(controller);
+    }
+    this._resources.add(() => this._queuedAccessCodeLoad?.());
+  }
+
+  private get _shown(): boolean {
+    return !this._disposed && this._options.isShown();
+  }
+
+  // ---- the four flows ----
+
+  async _loadFromUrl(): Promise<void> {
+    const address = this._urlController.text.trim();
+    if (address === '') {
+      this._showErrorDialog(texts.ENTER_VALID_URL);
+      return;
+    }
+    await this._runAddressImport(address);
+  }
+
+  async _loadFromCredentials(): Promise<void> {
+    const host = this._hostController.text.trim();
+    const username = this._usernameController.text.trim();
+    const password = this._passwordController.text.trim();
+    if (host === '' || username === '' || password === '') {
+      this._showErrorDialog(texts.ENTER_CREDENTIALS);
+      return;
+    }
+    let address: string;
+    try {
+      address = credentialsPlaylistAddress(host, username, password);
+    } catch (error) {
+      this._showErrorDialog(texts.COULD_NOT_LOAD_URL, texts.URL_ERROR_PREFIX + exceptionText(error));
+      return;
+    }
+    await this._runAddressImport(address);
+  }
+
+  async _pickFile(): Promise<void> {
+    this._setLoading(true);
+    let pickedPath: string | undefined;
+    let imported = false;
+    try {
+      const picked = await this._options.filePicker.pickFile({ extensions: texts.PLAYLIST_FILE_EXTENSIONS });
+      if (!picked) return;
+      pickedPath = picked.path || undefined;
+      this._showLoadingDialog(texts.FILE_HINT_PREFIX + picked.name, texts.STATUS_ANALYZING_FILE);
+      if (!pickedPath) throw new AppException(texts.INVALID_FILE_PATH);
+      const path = pickedPath;
+      imported = await this._parseAndNavigate((onParsed) => this._options.parser.parseFromFile(path, onParsed), path, 'file');
+    } catch (error) {
+      this._closeLoadingDialog();
+      this._showErrorDialog(texts.COULD_NOT_LOAD_FILE, texts.FILE_ERROR_PREFIX + exceptionText(error));
+    } finally {
+      // The host kept a copy of the picked file; one no playlist refers to is not kept.
+      if (!imported && pickedPath) await this._deletePickedCopy(pickedPath);
+      this._setLoading(false);
+    }
+  }
+
+  async _loadFromAccessCode(): Promise<void> {
+    const code = this._accessCodeController.text.replace(/[^0-9]/g, '');
+    if (code.length !== texts.ACCESS_CODE_DIGITS) {
+      this._showErrorDialog(texts.ENTER_ACCESS_CODE);
+      return;
+    }
+    this._setLoading(true);
+    try {
+      this._showLoadingDialog(code, texts.STATUS_CHECKING_CODE);
+      const response = await this._options.http.get(this._options.server.playlistAccessCodeUrl(code));
+      const answer = readAccessCodeAnswer(response.statusCode, () => response.body, code);
+      const downloadUrl = this._options.server.absoluteApiUrl(answer.downloadUrl) ?? answer.downloadUrl;
+      this._updateProgress(texts.STATUS_DOWNLOADING, { hint: answer.displayName });
+      await this._parseAndNavigate((onParsed) => this._options.parser.parseFromUrl(downloadUrl, onParsed), downloadUrl, 'code:' + code);
+    } catch (error) {
+      this._closeLoadingDialog();
+      this._showErrorDialog(texts.COULD_NOT_LOAD_CODE, texts.CODE_ERROR_PREFIX + exceptionText(error));
+    } finally {
+      if (this._shown) this._setLoading(false);
+      else this._isLoading = false;
+    }
+  }
+
+  /** After each change of the access-code field: the eighth digit starts the load, once. */
+  _queueAccessCodeLoadIfComplete(): void {
+    if (this._disposed || this._isLoading || this._accessCodeLoadQueued) return;
+    if (this._accessCodeController.text.replace(/[^0-9]/g, '').length !== texts.ACCESS_CODE_DIGITS) return;
+    this._accessCodeLoadQueued = true;
+    this._queuedAccessCodeLoad = this._afterNextFrame(() => {
+      this._queuedAccessCodeLoad = null;
+      if (!this._shown) {
+        this._accessCodeLoadQueued = false;
+        return;
+      }
+      this._options.releaseTextFocus();
+      void this._loadFromAccessCode().finally(() => {
+        this._accessCodeLoadQueued = false;
+      });
+    });
+  }
+
+  /** The URL flow from its second step: shared by a typed address and one built from credentials. */
+  private async _runAddressImport(address: string): Promise<void> {
+    this._setLoading(true);
+    try {
+      this._showLoadingDialog(maskCredentials(address), texts.STATUS_CONNECTING);
+      await this._parseAndNavigate((onParsed) => this._options.parser.parseFromUrl(address, onParsed), address, 'url');
+    } catch (error) {
+      this._closeLoadingDialog();
+      this._showErrorDialog(texts.COULD_NOT_LOAD_URL, texts.URL_ERROR_PREFIX + exceptionText(error));
+    } finally {
+      this._setLoading(false);
+    }
+  }
+
+  // ---- the shared pipeline ----
+
+  /** Parses, stores and opens the playlists screen; true when the playlist was stored. */
+  async _parseAndNavigate(loader: ChannelLoader, path: string, source: string): Promise<boolean> {
+    let stored = false;
+    try {
+      const channels = await loader((parsed, total) => this._onChannelParsed(parsed, total));
+      if (channels.length === 0) {
+        this._closeLoadingDialog();
+        this._showErrorDialog(texts.NO_CHANNELS_FOUND);
+        return false;
+      }
+      this._updateProgress(texts.STATUS_ANALYSIS_DONE, { indeterminate: false, value: 1, detail: texts.detectedDetail(channels.length) });
+      const id = await this._savePlaylist(channels, source, path);
+      if (id === undefined) return false;
+      stored = true;
+      await this._refreshChannelsCounter();
+      this._closeLoadingDialog();
+      if (this._shown) {
+        void this._options.navigation.openPlaylists().then(
+          () => this._refreshChannelsCounter(),
+          () => this._refreshChannelsCounter(),
+        );
+      }
+      return true;
+    } catch (error) {
+      this._closeLoadingDialog();
+      this._showErrorDialog(texts.COULD_NOT_ANALYZE, texts.ANALYSIS_ERROR_PREFIX + exceptionText(error));
+      return stored;
+    } finally {
+      if (this._loadingDialogOpen && this._shown) this._closeLoadingDialog();
+    }
+  }
+
+  private _onChannelParsed(parsed: number, total: number): void {
+    if (total === 0) {
+      this._updateProgress(texts.STATUS_ANALYZING, { indeterminate: true, detail: '' });
+    } else {
+      this._updateProgress(texts.STATUS_ANALYZING, { indeterminate: false, value: parsed / total, detail: texts.parsedDetail(parsed, total) });
+    }
+  }
+
+  /** Stores the record, its channels and a raw copy; the new id, or undefined when storing failed (its error shown). */
+  async _savePlaylist(channels: readonly M3uChannel[], source: string, path: string): Promise<number | undefined> {
+    const { database } = this._options;
+    const now = this._now();
+    const name = generatedPlaylistName(now);
+    const count = channels.length;
+    let id: number | undefined;
+    try {
+      const record = new Playlist({ name, source, path, dateAdded: now, lastAccessed: now });
+      id = await database.savePlaylist(record);
+      this._updateProgress(texts.STATUS_SAVING, { indeterminate: false, value: 0, detail: texts.savedDetail(0, count) });
+      await database.savePlaylistChannels(id, channels, (saved, total) =>
+        this._updateProgress(texts.STATUS_SAVING, {
+          indeterminate: false,
+          value: total === 0 ? 1 : saved / total,
+          detail: texts.savedDetail(saved, total),
+        }),
+      );
+      this._updateProgress(texts.STATUS_FINALIZING, { indeterminate: false, value: 1, detail: texts.readyDetail(count) });
+      const storedId = id;
+      await this._keepLocalCopy(new Playlist({ id: storedId, name, source, path, dateAdded: now, lastAccessed: now }), this._readRawCopy(source, path));
+      if (this._shown) this._options.messages.show(texts.savedMessage(name), texts.SAVED_MESSAGE_MS);
+      return storedId;
+    } catch (error) {
+      // A record without its channels is no playlist: it does not stay behind.
+      if (id !== undefined) await this._forgetRecord(id);
+      this._closeLoadingDialog();
+      this._showErrorDialog(texts.COULD_NOT_SAVE, texts.SAVE_ERROR_PREFIX + exceptionText(error));
+      return undefined;
+    }
+  }
+
+  /**
+   * The raw playlist bytes for the local copy: the file read again, or the
+   * address downloaded once more (only a 200-299 answer gives bytes). Never
+   * fails: a failure comes back to be logged.
+   */
+  private async _readRawCopy(source: string, path: string): Promise<RawCopy> {
+    const { files, http } = this._options;
+    try {
+      if (source === 'file') return { bytes: (await files.exists(path)) ? await files.readBytes(path) : undefined };
+      if (path.trim() === '') return {};
+      const response = await http.get(path);
+      return { bytes: response.statusCode >= 200 && response.statusCode <= 299 ? response.bodyBytes : undefined };
+    } catch (error) {
+      return { failure: error };
+    }
+  }
+
+  /** Stores the raw bytes beside the record and names them in it; a failure is only logged. */
+  private async _keepLocalCopy(record: Playlist, rawCopy: Promise<RawCopy>): Promise<void> {
+    const { database } = this._options;
+    try {
+      const { bytes, failure } = await rawCopy;
+      if (failure !== undefined) throw failure;
+      if (!bytes) return;
+      const localFilePath = await database.savePlaylistFileBytes(record.id!, bytes);
+      await database.updatePlaylist(record.copyWith({ localFilePath }));
+    } catch (error) {
+      this._log(texts.LOCAL_COPY_ERROR_PREFIX + exceptionText(error));
+    }
+  }
+
+  private async _forgetRecord(id: number): Promise<void> {
+    try {
+      await this._options.database.deletePlaylist(id);
+    } catch (error) {
+      this._log(`[Import] the record of a failed import could not be removed: ${exceptionText(error)}`);
+    }
+  }
+
+  private async _deletePickedCopy(path: string): Promise<void> {
+    try {
+      await this._options.files.delete(path);
+    } catch (error) {
+      this._log(`[Import] the copy of the picked file could not be removed: ${exceptionText(error)}`);
+    }
+  }
+
+  /** Recounts the stored playlists and their channels; a failure leaves both counters as they were. */
+  async _refreshChannelsCounter(): Promise<void> {
+    let counts: { playlists: number; channels: number };
+    try {
+      counts = await this._options.database.countPlaylistsAndChannels();
+    } catch {
+      return;
+    }
+    if (!this._shown) return;
+    this._channelCount = counts.channels;
+    this._playlistCount = counts.playlists;
+    this.notifyListeners();
+    if (counts.playlists === 0) this._options.focusHomeDefault();
+  }
+
+  // ---- the progress dialog ----
+
+  _showLoadingDialog(hint: string, status: string): void {
+    this._progressStatus = status;
+    this._progressHint = hint;
+    this._progressDetail = '';
+    this._progressIndeterminate = true;
+    this._progressValue = 0;
+    if (this._loadingDialogOpen) {
+      this._loadingDialogRefresh?.();
+      return;
+    }
+    this._loadingDialogOpen = true;
+    if (!this._shown) return;
+    const handle = this._options.dialogs.openProgress(this, () => {
+      if (this._progressDialog !== handle) return;
+      this._progressDialog = null;
+      this._loadingDialogOpen = false;
+      this._loadingDialogRefresh = null;
+    });
+    this._progressDialog = handle;
+    this._loadingDialogRefresh = () => handle.refresh(true);
+  }
+
+  _updateProgress(status: string, update: ProgressUpdate = {}): void {
+    const newStep = status !== this._progressStatus || (update.hint !== undefined && update.hint !== this._progressHint);
+    if (update.value !== undefined) this._progressValue = Math.min(1, Math.max(0, Number.isNaN(update.value) ? 0 : update.value));
+    if (update.indeterminate !== undefined) this._progressIndeterminate = update.indeterminate;
+    if (update.hint !== undefined) this._progressHint = update.hint;
+    if (update.detail !== undefined) this._progressDetail = update.detail;
+    this._progressStatus = status;
+    this._progressDialog?.refresh(newStep);
+  }
+
+  _closeLoadingDialog(): void {
+    if (!this._loadingDialogOpen) return;
+    const dialog = this._progressDialog;
+    this._progressDialog = null;
+    this._loadingDialogOpen = false;
+    this._loadingDialogRefresh = null;
+    // Closing a dialog that went with its screen does nothing.
+    dialog?.close();
+  }
+
+  /** Logs the details (never shown) and opens the "Error" dialog while the home screen is shown. */
+  _showErrorDialog(message: string, debugDetails?: string): void {
+    if (debugDetails) this._log(debugDetails);
+    if (this._shown) this._options.dialogs.showError(message);
+  }
+
+  // ---- state ----
+
+  private _setLoading(loading: boolean): void {
+    if (this._isLoading === loading) return;
+    this._isLoading = loading;
+    if (!this._disposed) this.notifyListeners();
+  }
+
+  private _log(line: string): void {
+    this._options.log(maskCredentials(line));
+  }
+
+  /** The home screen went away: releases the field contents and any scheduled step. */
+  dispose(): void {
+    if (this._disposed) return;
+    this._disposed = true;
+    this._resources.dispose();
+    this.removeAllListeners();
+  }
+}

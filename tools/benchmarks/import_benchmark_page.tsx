@@ -1,0 +1,150 @@
+// The page side of the import benchmark: the app's import flows with their real
+// progress dialog, store, client, parser worker and playlists screen, on a
+// screen of their own that starts the URL import on the confirming key. Beside
+// them the direct path: the same bytes parsed and saved without the flows.
+import '../../src/app/ui/theme.css';
+import { render } from 'preact';
+import { Playlist } from '../../src/app/models/playlist';
+import { createBrowserPlatform } from '../../src/app/platform/browser/browser_platform';
+import { platform, setPlatform } from '../../src/app/platform/platform';
+import { DatabaseService } from '../../src/app/services/database_service';
+import { M3uParser } from '../../src/app/services/m3u_parser';
+import { createHomeImportFlows } from '../../src/app/screens/home/import/import_wiring';
+import type { PlaylistImportFlows } from '../../src/app/screens/home/playlist_import_flows';
+import { messageBar } from '../../src/app/ui/message_bar';
+import { NavigationStack, route, type Route } from '../../src/app/ui/navigation';
+import { UiRoot } from '../../src/app/ui/ui_root';
+
+export interface ImportRun {
+  /** ms from the confirming key to the playlists screen on screen */
+  importMs: number;
+  /** the longest time between two frames while the progress dialog was open */
+  longestFrameMs: number;
+  frames: number;
+  /** the longest main-thread task (over 50 ms, as the browser reports them) during the import; 0 when none */
+  longestTaskMs: number;
+}
+
+export interface ImportBench {
+  setAddress(url: string): void;
+  /** resolves with the run once the playlists screen has been drawn after the next confirming key */
+  awaitImport(): Promise<ImportRun>;
+  /** back from the playlists screen */
+  back(): void;
+  /** download (not timed), then parse and save the bytes directly; ms of parse and save */
+  direct(url: string): Promise<number>;
+  /** keeps the `count` newest playlists */
+  keepPlaylists(count: number): Promise<number>;
+  /** ms of the home counters (the counting query), and of reading every playlist's channels as a baseline */
+  counters(): Promise<{ countingMs: number; readingMs: number; channels: number; playlists: number }>;
+}
+
+let flows: PlaylistImportFlows;
+let confirmedAt = 0;
+let pendingRun: ((run: ImportRun) => void) | null = null;
+let longestFrame = 0;
+let frameCount = 0;
+let longestTask = 0;
+let importRunning = false;
+
+// Tasks that kept the main thread for more than 50 ms: tells page work from frames the machine was slow to draw.
+new PerformanceObserver((list) => {
+  if (!importRunning) return;
+  for (const entry of list.getEntries()) longestTask = Math.max(longestTask, entry.duration);
+}).observe({ type: 'longtask' });
+
+function BenchHome({ own }: { own: () => Route<any> }) {
+  return (
+    <div style={{ padding: '40px', color: '#fff' }}>
+      <button
+        id="confirm"
+        autofocus
+        onKeyDown={(event) => {
+          if (event.key !== 'Enter') return;
+          event.preventDefault();
+          confirmedAt = performance.now();
+          watchFrames();
+          void flows._loadFromUrl();
+        }}
+      >
+        Load {own().name}
+      </button>
+    </div>
+  );
+}
+
+/** Frame gaps while the progress dialog is open, then the moment the playlists screen is drawn. */
+function watchFrames(): void {
+  longestFrame = 0;
+  frameCount = 0;
+  longestTask = 0;
+  importRunning = true;
+  let last = performance.now();
+  const step = (now: number) => {
+    if (flows._loadingDialogOpen) {
+      longestFrame = Math.max(longestFrame, now - last);
+      frameCount++;
+    }
+    last = now;
+    if (document.querySelector('[data-testid="playlists-screen"]')) {
+      const done = pendingRun;
+      pendingRun = null;
+      importRunning = false;
+      done?.({ importMs: now - confirmedAt, longestFrameMs: longestFrame, frames: frameCount, longestTaskMs: longestTask });
+      return;
+    }
+    requestAnimationFrame(step);
+  };
+  requestAnimationFrame(step);
+}
+
+async function main(): Promise<void> {
+  setPlatform(await createBrowserPlatform());
+  const root = document.createElement('div');
+  document.body.appendChild(root);
+  let home: Route<any> | null = null;
+  const own = () => home!;
+  home = route('bench-home', () => <BenchHome own={own} />);
+  const stack = new NavigationStack([home]);
+  flows = createHomeImportFlows({
+    homeRoute: () => home,
+    stack,
+    isShown: () => home?.isShown ?? false,
+    releaseTextFocus: () => undefined,
+    focusHomeDefault: () => undefined,
+  });
+  render(<UiRoot stack={stack} bar={messageBar} />, root);
+
+  const bench: ImportBench = {
+    setAddress: (url) => flows._urlController.setText(url),
+    awaitImport: () => new Promise((resolve) => (pendingRun = resolve)),
+    back: () => void stack.pop(),
+    async direct(url) {
+      const bytes = (await platform().http.request({ method: 'GET', url, headers: {} })).body;
+      const started = performance.now();
+      const channels = await M3uParser.parseFromBytes(bytes);
+      const id = await DatabaseService.instance.savePlaylist(new Playlist({ name: 'direct', source: 'url', path: url }));
+      await DatabaseService.instance.savePlaylistChannels(id, channels);
+      return performance.now() - started;
+    },
+    async keepPlaylists(count) {
+      const all = await DatabaseService.instance.getAllPlaylists();
+      for (const playlist of all.slice(count)) await DatabaseService.instance.deletePlaylist(playlist.id!);
+      return Math.min(count, all.length);
+    },
+    async counters() {
+      let started = performance.now();
+      await flows._refreshChannelsCounter();
+      const countingMs = performance.now() - started;
+      started = performance.now();
+      let total = 0;
+      for (const playlist of await DatabaseService.instance.getAllPlaylists()) total += (await DatabaseService.instance.getPlaylistChannels(playlist.id!)).length;
+      const readingMs = performance.now() - started;
+      if (total !== flows._channelCount) throw new Error(`the counters say ${flows._channelCount} channels, the rows ${total}`);
+      return { countingMs, readingMs, channels: flows._channelCount, playlists: flows._playlistCount };
+    },
+  };
+  (window as unknown as { __importBench: ImportBench }).__importBench = bench;
+}
+
+void main();
