@@ -30,6 +30,15 @@ describe('browse layout', () => {
     const sized = await openApp(host, { viewport: { width, height } });
     await openPlayer(sized, fresh({ playlistUrl: provider.playlistUrl, generated: generated(1500) }));
     await expect.poll(previewName(sized)).not.toBeNull();
+    // Lengths are read once the page's entry animations have ended (endless ones, like a spinner, excepted).
+    await sized.evaluate(() =>
+      Promise.all(
+        document
+          .getAnimations()
+          .filter((animation) => animation.effect?.getComputedTiming().endTime !== Infinity)
+          .map((animation) => animation.finished.catch(() => undefined)),
+      ),
+    );
     const measured = await sized.evaluate(() => {
       const rect = (selector: string) => document.querySelector(selector)!.getBoundingClientRect();
       const header = rect('[data-testid="player-header"]');

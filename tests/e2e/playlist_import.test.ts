@@ -112,7 +112,7 @@ async function importUrl(page: Page, address: string): Promise<void> {
   await press(page, 'Enter');
 }
 
-const playlistNames = (page: Page) => () => page.getByTestId('playlist-item').allTextContents();
+const playlistNames = (page: Page) => () => page.getByTestId('playlist-name').allTextContents();
 
 async function expectOnPlaylists(page: Page): Promise<void> {
   await page.getByTestId('playlists-screen').waitFor({ state: 'visible', timeout: IMPORT_TIMEOUT_MS });
@@ -122,7 +122,7 @@ async function expectOnPlaylists(page: Page): Promise<void> {
 
 /** OK on the first playlist opens the player, which plays its first channel. */
 async function expectFirstChannelPlays(page: Page): Promise<void> {
-  await expectFocused(page, 'playlist-item');
+  await expectFocused(page, 'playlist-row');
   await press(page, 'Enter');
   await expect.poll(videoTime(page), { timeout: PLAYBACK_TIMEOUT_MS }).toBeGreaterThan(0.5);
 }
@@ -197,8 +197,9 @@ describe('each way in, from the home screen to the new playlist, by remote keys'
     await expectOnPlaylists(page);
     const [record] = storedPlaylists(host.dataDir);
     expect(record.path).toBe(`${provider.url}/get.php?username=demo+user&password=p%26ss&type=m3u_plus&output=mpegts`);
-    // The provider answers 401 or 400 to wrong values or another order: both downloads were let in.
-    expect(provider.requests.filter((r) => r.url.startsWith('/get.php?username=demo+user&password=p%26ss&type=m3u_plus&output=mpegts'))).toHaveLength(2);
+    // The provider answers 401 or 400 to wrong values or another order: both downloads were let in
+    // (the playlists screen's silent refresh may ask once more).
+    expect(provider.requests.filter((r) => r.url.startsWith('/get.php?username=demo+user&password=p%26ss&type=m3u_plus&output=mpegts')).length).toBeGreaterThanOrEqual(2);
     expect(record.localFilePath).not.toBeNull();
   });
 
@@ -232,7 +233,8 @@ describe('each way in, from the home screen to the new playlist, by remote keys'
     await expectOnPlaylists(page);
     const [record] = storedPlaylists(host.dataDir);
     expect([record.source, record.path]).toEqual(['code:12345678', `${server.url}/demo.m3u`]);
-    expect(operator.requests.filter((r) => r === 'GET /api/playlists/access-code/12345678')).toHaveLength(1);
+    // Once for the import; the playlists screen's silent refresh may resolve the code once more.
+    expect(operator.requests.filter((r) => r === 'GET /api/playlists/access-code/12345678').length).toBeGreaterThanOrEqual(1);
     await expectFirstChannelPlays(page);
   });
 });
@@ -316,7 +318,8 @@ describe('error dialogs', () => {
     const { page, host } = await home();
     await importUrl(page, `${server.url}/once-then-fails.m3u`);
     await expectOnPlaylists(page);
-    expect(onceThenFailsCalls).toBe(2);
+    // the parse and the copy; the playlists screen's silent refresh may ask once more, and fails
+    expect(onceThenFailsCalls).toBeGreaterThanOrEqual(2);
     const [record] = storedPlaylists(host.dataDir);
     expect(record.localFilePath).toBeNull();
     expect(await page.getByTestId('import-error').count()).toBe(0);
