@@ -2,6 +2,7 @@ import { BridgeError } from '../../shared/bridge_protocol';
 import type { HttpFacility, HttpRequest, HttpResponse } from '../platform/http';
 import { platform } from '../platform/platform';
 import { decodeResponseText } from './response_text';
+import { withinTimeLimit } from './time_limit';
 
 /** One finished HTTP exchange, whatever its status code. */
 export type HttpServiceResponse = {
@@ -76,7 +77,7 @@ export class HttpService {
     const request: HttpRequest = { method: 'GET', url, headers: { ...GET_HEADERS }, connectTimeoutMs: this.connectTimeoutMs };
     let first: HttpResponse;
     try {
-      first = await withTimeLimit(this._client.request({ ...request, timeoutMs: this.firstAttemptTimeoutMs }), this.firstAttemptTimeoutMs);
+      first = await clientWithin(this._client.request({ ...request, timeoutMs: this.firstAttemptTimeoutMs }), this.firstAttemptTimeoutMs);
     } catch (error) {
       // An address the client cannot use will not get better on a second try.
       if (error instanceof BridgeError && error.kind === 'malformed_address') throw error;
@@ -95,7 +96,7 @@ export class HttpService {
       connectTimeoutMs: this.connectTimeoutMs,
       timeoutMs: this.postTimeoutMs,
     };
-    return toServiceResponse(await withTimeLimit(this._client.request(request), this.postTimeoutMs));
+    return toServiceResponse(await clientWithin(this._client.request(request), this.postTimeoutMs));
   }
 
   /**
@@ -108,25 +109,14 @@ export class HttpService {
   }
 }
 
+
 /**
  * The client is given the same limit and cancels the request itself; this page-side
  * limit only guards against a client that does not honour it. When it fires first
  * the client's request is not cancelled, its late answer is dropped.
  */
-function withTimeLimit<T>(work: Promise<T>, limitMs: number): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new BridgeError('timeout', `The request took longer than ${limitMs} ms`, 'ETIMEDOUT')), limitMs);
-    work.then(
-      (value) => {
-        clearTimeout(timer);
-        resolve(value);
-      },
-      (error: unknown) => {
-        clearTimeout(timer);
-        reject(error);
-      },
-    );
-  });
+function clientWithin<T>(work: Promise<T>, limitMs: number): Promise<T> {
+  return withinTimeLimit(work, limitMs, 'the request', () => new BridgeError('timeout', `The request took longer than ${limitMs} ms`, 'ETIMEDOUT'));
 }
 
 /** The text is decoded on first read: playlist downloads use the bytes and never pay for a second copy. */

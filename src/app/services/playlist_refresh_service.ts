@@ -5,6 +5,7 @@ import { DatabaseService } from './database_service';
 import { debugLog } from './debug_log';
 import { HttpService } from './http_service';
 import { M3uParser } from './m3u_parser';
+import { settleWithin } from './time_limit';
 
 /** How long `refreshRemotePlaylistsSilently` waits for one playlist before going on to the next. */
 export const PLAYLIST_REFRESH_LIMIT_MS = 12_000;
@@ -153,21 +154,3 @@ function logSkipped(playlist: Playlist, error: unknown): void {
   debugLog('[PlaylistRefresh] ' + playlist.name + ' skipped: ' + String(error));
 }
 
-type Settled<T> = { kind: 'done'; value: T } | { kind: 'failed'; error: unknown } | { kind: 'late' };
-
-/** The outcome of `work` if it settles within `limitMs`; 'late' otherwise (the work is not cancelled). */
-function settleWithin<T>(work: Promise<T>, limitMs: number): Promise<Settled<T>> {
-  return new Promise((resolve) => {
-    const timer = setTimeout(() => resolve({ kind: 'late' }), limitMs);
-    work.then(
-      (value) => {
-        clearTimeout(timer);
-        resolve({ kind: 'done', value });
-      },
-      (error: unknown) => {
-        clearTimeout(timer);
-        resolve({ kind: 'failed', error });
-      },
-    );
-  });
-}

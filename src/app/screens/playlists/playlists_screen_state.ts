@@ -9,7 +9,7 @@ import { horizontalMove, rowMove, type PlaylistFocus, type PlaylistFocusArea } f
 import { reloadPlaylistContent } from './playlist_reload';
 import { actionAt, deleteConfirmationText, isFilePlaylist, playlistOptions, _playlistActionCount } from './playlist_row_texts';
 import { PlaylistStatsCache, type PlaylistStatsEntry } from './playlist_stats_cache';
-import { settleWithin } from './settle_within';
+import { orFallbackAfter } from '../../services/time_limit';
 import type { PlaylistsScreenOptions, PlaylistsScroller } from './playlists_ports';
 
 export type { PlaylistFocusArea } from './playlist_focus_moves';
@@ -427,7 +427,7 @@ export class PlaylistsScreenState extends ChangeNotifier {
 
   /** The refresh's count, or 0 once the limit has passed first (the refresh itself goes on). */
   private _withinRefreshLimit(work: Promise<number>): Promise<number> {
-    return settleWithin(work, REMOTE_REFRESH_LIMIT_MS, 0, (timer) => this._resources.register(timer));
+    return orFallbackAfter(work, REMOTE_REFRESH_LIMIT_MS, 0);
   }
 
   private _afterFrame(step: () => void): void {

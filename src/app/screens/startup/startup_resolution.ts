@@ -1,7 +1,7 @@
 import type { M3uChannel } from '../../models/m3u_channel';
 import type { Playlist } from '../../models/playlist';
 import { debugLog } from '../../services/debug_log';
-import { orFallbackAfter, withinTimeLimit } from './time_limit';
+import { orFallbackAfter, withinTimeLimit } from '../../services/time_limit';
 
 /** Each database read of the start-up decision. */
 export const STARTUP_READ_LIMIT_MS = 4_000;

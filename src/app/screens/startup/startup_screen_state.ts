@@ -4,7 +4,7 @@ import { DisposableStore } from '../../ui/disposable_store';
 import { ChangeNotifier } from '../../ui/listenable';
 import { afterNextFrame as defaultAfterNextFrame, TimerGroup, type Cancel } from '../../ui/timers';
 import { HOME_RESULT, _resolveStartup, type StartupResolutionPorts, type _StartupResult } from './startup_resolution';
-import { orFallbackAfter } from './time_limit';
+import { orFallbackAfter } from '../../services/time_limit';
 import {
   DOWNLOAD_FAILED_TEXT,
   UPDATE_FAILED_TEXT,
