@@ -39,6 +39,7 @@ describe('a fresh installation', () => {
       backgroundStyle: 'normal',
       deviceId: undefined,
       lastRequestedAppUpdateVersionId: undefined,
+      guideLastDailyLoadMs: 0,
       bannerAdsEnabled: true,
       playerBannerEnabled: undefined,
       playerBannerDelayMinutes: undefined,
