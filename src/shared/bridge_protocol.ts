@@ -201,6 +201,12 @@ export interface HttpRequestArgs {
   timeoutMs?: number;
   /** follow up to this many redirects (default 5); 0 returns the redirect itself */
   maxRedirects?: number;
+  /**
+   * the most body bytes the answer may have, before and after its Content-Encoding
+   * is undone; a larger body fails as 'protocol' (ERR_BODY_TOO_LARGE) once the
+   * count passes it, without being held whole. The host's own cap applies without it.
+   */
+  maxBodyBytes?: number;
 }
 export interface HttpResponseResult {
   status: number;

@@ -9,6 +9,10 @@ export interface M3uChannelInit {
   group?: string;
   isFavorite?: boolean;
   favoriteList?: unknown;
+  /** the programme guide's channel id (tvg-id) */
+  tvgId?: string;
+  /** the channel's name in the programme guide (tvg-name) */
+  tvgName?: string;
 }
 
 export class M3uChannel {
@@ -24,6 +28,10 @@ export class M3uChannel {
   readonly isFavorite: boolean;
   /** No operation of the system sets it; the debug text shows it. */
   readonly favoriteList: unknown;
+  /** The programme guide's channel id (tvg-id), or undefined. */
+  readonly tvgId: string | undefined;
+  /** The channel's name in the programme guide (tvg-name), or undefined. */
+  readonly tvgName: string | undefined;
 
   constructor(init: M3uChannelInit) {
     this.name = init.name;
@@ -32,6 +40,8 @@ export class M3uChannel {
     this.group = init.group ?? undefined;
     this.isFavorite = init.isFavorite ?? false;
     this.favoriteList = init.favoriteList ?? undefined;
+    this.tvgId = init.tvgId ?? undefined;
+    this.tvgName = init.tvgName ?? undefined;
     Object.freeze(this);
   }
 
@@ -44,6 +54,8 @@ export class M3uChannel {
       group: this.group,
       isFavorite: changes.isFavorite ?? this.isFavorite,
       favoriteList: this.favoriteList,
+      tvgId: this.tvgId,
+      tvgName: this.tvgName,
     });
   }
 

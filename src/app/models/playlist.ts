@@ -14,6 +14,12 @@ export interface PlaylistInit {
   dateAdded?: Date;
   /** when the playlist was last opened or refreshed; now when omitted */
   lastAccessed?: Date;
+  /** the programme guide addresses of the playlist's header (url-tvg, x-tvg-url), in order */
+  guideUrls?: readonly string[];
+  /** the "Guide URL" the user typed; empty keeps the header's addresses */
+  guideUrlOverride?: string;
+  /** a guide file the user picked (.xml, .xml.gz), used before any address */
+  guideFilePath?: string;
 }
 
 /** A `Playlist` as a database row of the `playlists` table, keys in the Part's order. */
@@ -29,6 +35,14 @@ export interface PlaylistMap {
   lastAccessed: number;
 }
 
+/** The guide columns of a `playlists` row, beside the ones of `PlaylistMap`. */
+export interface PlaylistGuideMap {
+  /** the header's guide addresses, one per line; null when there are none */
+  guideUrls: string | null;
+  guideUrlOverride: string | null;
+  guideFilePath: string | null;
+}
+
 /** The largest millisecond count a date can hold (either side of the epoch). */
 const MAX_DATE_MS = 8.64e15;
 
@@ -38,6 +52,11 @@ export class Playlist {
   readonly source: string;
   readonly path: string;
   readonly localFilePath: string | undefined;
+  /** The header's guide addresses, in order (empty when the header names none). */
+  readonly guideUrls: readonly string[];
+  /** The "Guide URL" override; '' keeps the header's addresses. */
+  readonly guideUrlOverride: string;
+  readonly guideFilePath: string | undefined;
   private readonly _dateAddedMs: number;
   private readonly _lastAccessedMs: number;
 
@@ -48,6 +67,9 @@ export class Playlist {
     this.source = init.source;
     this.path = init.path;
     this.localFilePath = init.localFilePath ?? undefined;
+    this.guideUrls = Object.freeze(guideAddressesOf(init.guideUrls ?? []));
+    this.guideUrlOverride = (init.guideUrlOverride ?? '').trim();
+    this.guideFilePath = init.guideFilePath || undefined;
     this._dateAddedMs = init.dateAdded === undefined ? now : timeOf(init.dateAdded, 'dateAdded');
     this._lastAccessedMs = init.lastAccessed === undefined ? now : timeOf(init.lastAccessed, 'lastAccessed');
     Object.freeze(this);
@@ -76,12 +98,21 @@ export class Playlist {
     };
   }
 
+  /** The guide columns of the row (kept apart from `toMap`, whose keys are fixed). */
+  guideMap(): PlaylistGuideMap {
+    return {
+      guideUrls: this.guideUrls.length === 0 ? null : this.guideUrls.join('\n'),
+      guideUrlOverride: this.guideUrlOverride === '' ? null : this.guideUrlOverride,
+      guideFilePath: this.guideFilePath ?? null,
+    };
+  }
+
   /**
-   * The inverse of `toMap`. A value of the wrong type (an id or a time that is not
+   * The inverse of `toMap` (and `guideMap`, whose keys may be missing). A value of the wrong type (an id or a time that is not
    * an integer, a name that is not a text, ...) or a millisecond count outside the
    * representable date range throws.
    */
-  static fromMap(map: Readonly<Partial<Record<keyof PlaylistMap, unknown>>>): Playlist {
+  static fromMap(map: Readonly<Partial<Record<keyof PlaylistMap | keyof PlaylistGuideMap, unknown>>>): Playlist {
     if (map === null || typeof map !== 'object') throw new TypeError('Playlist.fromMap needs a map');
     const id = optionalInteger(map.id, 'id');
     return new Playlist({
@@ -92,16 +123,34 @@ export class Playlist {
       localFilePath: optionalText(map.localFilePath, 'localFilePath'),
       dateAdded: dateOfMs(map.dateAdded, 'dateAdded'),
       lastAccessed: dateOfMs(map.lastAccessed, 'lastAccessed'),
+      guideUrls: (optionalText(map.guideUrls, 'guideUrls') ?? '').split('\n'),
+      guideUrlOverride: optionalText(map.guideUrlOverride, 'guideUrlOverride'),
+      guideFilePath: optionalText(map.guideFilePath, 'guideFilePath'),
     });
   }
 
   /**
    * A copy with the given fields changed. An omitted (or undefined) argument keeps
    * the current value, so `id` and `localFilePath` cannot be cleared this way;
-   * `source` and `dateAdded` are always kept.
+   * `source` and `dateAdded` are always kept. The guide override is cleared with
+   * '' and the picked guide file with null.
    */
-  copyWith(changes: { id?: number; name?: string; path?: string; localFilePath?: string; lastAccessed?: Date } = {}): Playlist {
+  copyWith(
+    changes: {
+      id?: number;
+      name?: string;
+      path?: string;
+      localFilePath?: string;
+      lastAccessed?: Date;
+      guideUrls?: readonly string[];
+      guideUrlOverride?: string;
+      guideFilePath?: string | null;
+    } = {},
+  ): Playlist {
     return new Playlist({
+      guideUrls: changes.guideUrls ?? this.guideUrls,
+      guideUrlOverride: changes.guideUrlOverride ?? this.guideUrlOverride,
+      guideFilePath: changes.guideFilePath === null ? undefined : (changes.guideFilePath ?? this.guideFilePath),
       id: changes.id ?? this.id,
       name: changes.name ?? this.name,
       source: this.source,
@@ -124,6 +173,16 @@ export class Playlist {
       '}'
     );
   }
+}
+
+/** Trimmed, without empty entries or repeats; an address cannot hold a line break (the stored form separates by them). */
+function guideAddressesOf(addresses: readonly string[]): string[] {
+  const kept: string[] = [];
+  for (const address of addresses) {
+    const trimmed = typeof address === 'string' ? address.trim() : '';
+    if (trimmed !== '' && !/[\r\n]/.test(trimmed) && !kept.includes(trimmed)) kept.push(trimmed);
+  }
+  return kept;
 }
 
 function timeOf(date: Date, field: string): number {

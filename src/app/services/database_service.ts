@@ -2,6 +2,7 @@ import { M3uChannel } from '../models/m3u_channel';
 import { Playlist } from '../models/playlist';
 import type { FilesFacility } from '../platform/files';
 import { debugLog } from './debug_log';
+import { GUIDE_SCHEMA_STATEMENTS } from './guide_schema';
 import { platform } from '../platform/platform';
 import type { SqlDatabase, SqlExecutor, SqlOpenNotice, SqlRow, SqlStatement, SqlValue } from '../platform/sql';
 
@@ -11,7 +12,7 @@ export type StorageNoticeListener = (notice: StorageNotice) => void;
 /** The database file, opened by plain name inside the platform's databases folder. */
 export const DATABASE_NAME = 'korvane_player.db';
 /** The schema version this code creates and upgrades to. */
-export const DATABASE_VERSION = 3;
+export const DATABASE_VERSION = 4;
 /** Channels per insert batch in `savePlaylistChannels`. */
 export const CHANNEL_BATCH_SIZE = 200;
 
@@ -56,31 +57,52 @@ const CREATE_PLAYLIST_CHANNELS =
 
 const UPGRADE_TO_2 = 'ALTER TABLE favorites ADD COLUMN favoriteList TEXT';
 const UPGRADE_TO_3 = 'ALTER TABLE playlists ADD COLUMN localFilePath TEXT';
+/** Schema 4: the programme guide (the playlists' guide addresses, the channels' guide ids, the guide tables). */
+const UPGRADE_TO_4: readonly string[] = [
+  'ALTER TABLE playlists ADD COLUMN guideUrls TEXT',
+  'ALTER TABLE playlists ADD COLUMN guideUrlOverride TEXT',
+  'ALTER TABLE playlists ADD COLUMN guideFilePath TEXT',
+  'ALTER TABLE playlist_channels ADD COLUMN tvgId TEXT',
+  'ALTER TABLE playlist_channels ADD COLUMN tvgName TEXT',
+  ...GUIDE_SCHEMA_STATEMENTS,
+];
 
-const PLAYLIST_COLUMNS = 'id, name, source, path, localFilePath, dateAdded, lastAccessed';
+const PLAYLIST_COLUMNS = 'id, name, source, path, localFilePath, dateAdded, lastAccessed, guideUrls, guideUrlOverride, guideFilePath';
 const INSERT_PLAYLIST =
-  'INSERT INTO playlists (id, name, source, path, localFilePath, dateAdded, lastAccessed) VALUES (?, ?, ?, ?, ?, ?, ?)';
+  'INSERT INTO playlists (id, name, source, path, localFilePath, dateAdded, lastAccessed, guideUrls, guideUrlOverride, guideFilePath) ' +
+  'VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)';
 const UPDATE_PLAYLIST =
-  'UPDATE playlists SET id = ?, name = ?, source = ?, path = ?, localFilePath = ?, dateAdded = ?, lastAccessed = ? WHERE id = ?';
+  'UPDATE playlists SET id = ?, name = ?, source = ?, path = ?, localFilePath = ?, dateAdded = ?, lastAccessed = ?, ' +
+  'guideUrls = ?, guideUrlOverride = ?, guideFilePath = ? WHERE id = ?';
 const UPDATE_PLAYLIST_ACCESS = 'UPDATE playlists SET lastAccessed = ? WHERE id = ?';
 // "id DESC" only orders playlists opened in the same millisecond (newest record first).
-const SELECT_ALL_PLAYLISTS = `SELECT ${PLAYLIST_COLUMNS} FROM playlists ORDER BY lastAccessed DESC, id DESC`;
-const SELECT_PLAYLIST_BY_SOURCE = `SELECT ${PLAYLIST_COLUMNS} FROM playlists WHERE source = ? LIMIT 1`;
+/** The reads of a schema 3 file that stays as it is (opened read-only, so never upgraded). */
+const PLAYLIST_COLUMNS_3 = 'id, name, source, path, localFilePath, dateAdded, lastAccessed';
+const SELECTS_4 = {
+  allPlaylists: `SELECT ${PLAYLIST_COLUMNS} FROM playlists ORDER BY lastAccessed DESC, id DESC`,
+  playlistBySource: `SELECT ${PLAYLIST_COLUMNS} FROM playlists WHERE source = ? LIMIT 1`,
+  channels: 'SELECT name, url, logo, groupName, tvgId, tvgName FROM playlist_channels WHERE playlistId = ? ORDER BY name ASC',
+};
+const SELECTS_3: typeof SELECTS_4 = {
+  allPlaylists: `SELECT ${PLAYLIST_COLUMNS_3} FROM playlists ORDER BY lastAccessed DESC, id DESC`,
+  playlistBySource: `SELECT ${PLAYLIST_COLUMNS_3} FROM playlists WHERE source = ? LIMIT 1`,
+  channels: 'SELECT name, url, logo, groupName FROM playlist_channels WHERE playlistId = ? ORDER BY name ASC',
+};
 const SELECT_LOCAL_FILE_PATH = 'SELECT localFilePath FROM playlists WHERE id = ? LIMIT 1';
 const DELETE_PLAYLIST = 'DELETE FROM playlists WHERE id = ?';
 
-const SELECT_CHANNELS = 'SELECT name, url, logo, groupName FROM playlist_channels WHERE playlistId = ? ORDER BY name ASC';
 // Counted by the engine: the same figures as reading every playlist's channels, without the rows.
 const COUNT_PLAYLISTS_AND_CHANNELS =
   'SELECT (SELECT COUNT(*) FROM playlists) AS playlists, ' +
   '(SELECT COUNT(*) FROM playlist_channels WHERE playlistId IN (SELECT id FROM playlists)) AS channels';
 const COUNT_CHANNELS_PER_PLAYLIST = 'SELECT playlistId, COUNT(*) AS channels FROM playlist_channels GROUP BY playlistId';
 const DELETE_CHANNELS = 'DELETE FROM playlist_channels WHERE playlistId = ?';
-const INSERT_CHANNELS = 'INSERT INTO playlist_channels (playlistId, name, url, logo, groupName) VALUES ';
-const CHANNEL_ROW = '(?, ?, ?, ?, ?)';
+const INSERT_CHANNELS = 'INSERT INTO playlist_channels (playlistId, name, url, logo, groupName, tvgId, tvgName) VALUES ';
+const CHANNEL_ROW = '(?, ?, ?, ?, ?, ?, ?)';
+const CHANNEL_PARAMS = 7;
 /**
  * Rows per insert statement: a batch of 200 is sent as two statements of 100 rows
- * (500 parameters, under the 999 that older SQLite builds such as Android's allow).
+ * (700 parameters, under the 999 that older SQLite builds such as Android's allow).
  * Multi-row statements halve what crosses the bridge and the engine's per-statement work.
  */
 const ROWS_PER_INSERT = 100;
@@ -111,6 +133,8 @@ export class DatabaseService {
 
   /** The opening connection; shared by concurrent first uses. */
   private _database: Promise<SqlDatabase> | null = null;
+  /** the reads that fit the opened file's schema */
+  private _selects = SELECTS_4;
   private _noticeListeners: StorageNoticeListener[] = [];
   /** notices heard while nobody listened, given to the first listener */
   private _pendingNotices: StorageNotice[] = [];
@@ -163,7 +187,12 @@ export class DatabaseService {
     const db = await platform().sql.open(DATABASE_NAME);
     this._passOnNotices(db.notices);
     // Nothing can be created or upgraded in a read-only store: it is read as it stands.
-    if (db.notices.includes('read_only')) return db;
+    if (db.notices.includes('read_only')) {
+      const version = Number((await db.query('PRAGMA user_version'))[0]?.user_version ?? 0);
+      this._selects = version > 0 && version < 4 ? SELECTS_3 : SELECTS_4;
+      return db;
+    }
+    this._selects = SELECTS_4;
     // The host already opens with enforcement on; stating it keeps the cascade independent of the host.
     await db.execute('PRAGMA foreign_keys = ON');
     const rows = await db.query('PRAGMA user_version');
@@ -182,15 +211,18 @@ export class DatabaseService {
     return db;
   }
 
-  private async _createTables(database: SqlExecutor, _version: number): Promise<void> {
+  /** The three tables of schema 3, then the schema 4 additions: a fresh file equals an upgraded one. */
+  private async _createTables(database: SqlExecutor, version: number): Promise<void> {
     await database.execute(CREATE_PLAYLISTS);
     await database.execute(CREATE_FAVORITES);
     await database.execute(CREATE_PLAYLIST_CHANNELS);
+    await this._onUpgrade(database, 3, version);
   }
 
   private async _onUpgrade(database: SqlExecutor, oldVersion: number, _newVersion: number): Promise<void> {
     if (oldVersion < 2) await database.execute(UPGRADE_TO_2);
     if (oldVersion < 3) await database.execute(UPGRADE_TO_3);
+    if (oldVersion < 4) for (const statement of UPGRADE_TO_4) await database.execute(statement);
   }
 
   // ---- playlists ----
@@ -218,14 +250,14 @@ export class DatabaseService {
   /** Every playlist, most recently accessed first. */
   async getAllPlaylists(): Promise<Playlist[]> {
     const db = await this.database;
-    const rows = await db.query(SELECT_ALL_PLAYLISTS);
+    const rows = await db.query(this._selects.allPlaylists);
     return rows.map((row) => Playlist.fromMap(row));
   }
 
   /** The first playlist whose source equals the text, or undefined. */
   async findPlaylistBySource(source: string): Promise<Playlist | undefined> {
     const db = await this.database;
-    const rows = await db.query(SELECT_PLAYLIST_BY_SOURCE, [source]);
+    const rows = await db.query(this._selects.playlistBySource, [source]);
     return rows.length === 0 ? undefined : Playlist.fromMap(rows[0]);
   }
 
@@ -252,7 +284,7 @@ export class DatabaseService {
   /** The playlist's channels in byte order of their names, each with its favourite flag. */
   async getPlaylistChannels(playlistId: number): Promise<M3uChannel[]> {
     const db = await this.database;
-    const rows = await db.query(SELECT_CHANNELS, [playlistId]);
+    const rows = await db.query(this._selects.channels, [playlistId]);
     const favoriteRows = await db.query(SELECT_FAVORITE_URLS);
     const favorites = new Set<unknown>(favoriteRows.map((row) => row.url));
     const channels = new Array<M3uChannel>(rows.length);
@@ -384,7 +416,8 @@ async function removeOldTemporaryCopy(files: FilesFacility, temporary: string): 
 /** The playlist's columns in the order of PLAYLIST_COLUMNS, as the insert and the update bind them. */
 function playlistColumnValues(playlist: Playlist): SqlValue[] {
   const map = playlist.toMap();
-  return [map.id, map.name, map.source, map.path, map.localFilePath, map.dateAdded, map.lastAccessed];
+  const guide = playlist.guideMap();
+  return [map.id, map.name, map.source, map.path, map.localFilePath, map.dateAdded, map.lastAccessed, guide.guideUrls, guide.guideUrlOverride, guide.guideFilePath];
 }
 
 /** The SQL text inserting `rows` channels (built here from constants; values stay parameters). */
@@ -398,12 +431,12 @@ function insertChannelsSql(rows: number): string {
   return sql;
 }
 
-/** One batch of inserts for channels[start, end): columns playlistId, name, url, logo, groupName (from group). */
+/** One batch of inserts for channels[start, end): columns playlistId, name, url, logo, groupName (from group), tvgId, tvgName. */
 function insertChannelStatements(playlistId: number, channels: readonly M3uChannel[], start: number, end: number): SqlStatement[] {
   const statements: SqlStatement[] = [];
   for (let from = start; from < end; from += ROWS_PER_INSERT) {
     const to = Math.min(from + ROWS_PER_INSERT, end);
-    const params: SqlValue[] = new Array((to - from) * 5);
+    const params: SqlValue[] = new Array((to - from) * CHANNEL_PARAMS);
     let p = 0;
     for (let i = from; i < to; i++) {
       const channel = channels[i];
@@ -412,6 +445,8 @@ function insertChannelStatements(playlistId: number, channels: readonly M3uChann
       params[p++] = channel.url;
       params[p++] = channel.logo ?? null;
       params[p++] = channel.group ?? null;
+      params[p++] = channel.tvgId ?? null;
+      params[p++] = channel.tvgName ?? null;
     }
     statements.push({ sql: insertChannelsSql(to - from), params });
   }
@@ -426,6 +461,8 @@ function channelOf(row: SqlRow, favorites: Set<unknown>): M3uChannel {
     logo: (row.logo as string | null) ?? undefined,
     group: (row.groupName as string | null) ?? undefined,
     isFavorite: favorites.has(url),
+    tvgId: (row.tvgId as string | null) ?? undefined,
+    tvgName: (row.tvgName as string | null) ?? undefined,
   });
 }
 

@@ -1,6 +1,7 @@
 import type { M3uChannel } from '../models/m3u_channel';
 import { ChannelCollector, isCountedEntryName, type ChannelParsedCallback } from './m3u_channel_collector';
 import { collectTextLine, countTextLine, parseContent } from './m3u_content_parser';
+import { guideAttributes, type GuideAttributes } from './m3u_entry_fields';
 import { decodeUtf16Playlist, decodeUtf8Lenient } from './m3u_text_decoding';
 import { trimmedEnd, trimmedStart, trimWhitespace } from './m3u_whitespace';
 
@@ -27,6 +28,8 @@ const EQUALS = 0x3d;
 const EXTINF = bytesOf('#EXTINF:');
 const LOGO_ATTRIBUTE = bytesOf('tvg-logo');
 const GROUP_ATTRIBUTE = bytesOf('group-title');
+const TVG_ID_ATTRIBUTE = bytesOf('tvg-id');
+const TVG_NAME_ATTRIBUTE = bytesOf('tvg-name');
 
 function bytesOf(ascii: string): Uint8Array {
   return Uint8Array.from(ascii, (c) => c.charCodeAt(0));
@@ -54,19 +57,27 @@ function quotedValue(line: Uint8Array, start: number): string | undefined {
 }
 
 /**
- * The first tvg-logo="..." and group-title="..." values of an entry line. One
- * walk over its "=" signs finds the first occurrence of each attribute, as a
- * search for each would (and, as there, an occurrence without a closing quote
- * means no value).
+ * The first tvg-logo="...", group-title="...", tvg-id="..." and tvg-name="..."
+ * values of an entry line. One walk over its "=" signs finds the first occurrence
+ * of each attribute, as a search for each would (and, as there, an occurrence
+ * without a closing quote means no value).
  */
-function entryAttributes(line: Uint8Array): { logo: string | undefined; group: string | undefined } {
+function entryAttributes(line: Uint8Array): { logo: string | undefined; group: string | undefined; guide: GuideAttributes } {
   let logoAt = -1;
   let groupAt = -1;
-  for (let equals = line.indexOf(EQUALS); equals >= 0 && (logoAt < 0 || groupAt < 0); equals = line.indexOf(EQUALS, equals + 1)) {
+  let idAt = -1;
+  let nameAt = -1;
+  for (let equals = line.indexOf(EQUALS); equals >= 0 && (logoAt < 0 || groupAt < 0 || idAt < 0 || nameAt < 0); equals = line.indexOf(EQUALS, equals + 1)) {
     if (logoAt < 0 && isAttributeAt(line, equals, LOGO_ATTRIBUTE)) logoAt = equals + 2;
     else if (groupAt < 0 && isAttributeAt(line, equals, GROUP_ATTRIBUTE)) groupAt = equals + 2;
+    else if (idAt < 0 && isAttributeAt(line, equals, TVG_ID_ATTRIBUTE)) idAt = equals + 2;
+    else if (nameAt < 0 && isAttributeAt(line, equals, TVG_NAME_ATTRIBUTE)) nameAt = equals + 2;
   }
-  return { logo: logoAt < 0 ? undefined : quotedValue(line, logoAt), group: groupAt < 0 ? undefined : quotedValue(line, groupAt) };
+  return {
+    logo: logoAt < 0 ? undefined : quotedValue(line, logoAt),
+    group: groupAt < 0 ? undefined : quotedValue(line, groupAt),
+    guide: guideAttributes(idAt < 0 ? undefined : quotedValue(line, idAt), nameAt < 0 ? undefined : quotedValue(line, nameAt)),
+  };
 }
 
 /** The text after the last comma of the "#EXTINF:" line, trimmed; undefined without a comma. */
@@ -145,8 +156,8 @@ function collectLine(collector: ChannelCollector, bytes: Uint8Array, start: numb
     if (!startsWithAt(bytes, start, end, EXTINF)) return; // other directives leave the entry pending
     const line = bytes.subarray(start, end);
     if (collector.beginEntry(channelName(line))) {
-      const { logo, group } = entryAttributes(line);
-      collector.setAttributes(logo, group);
+      const { logo, group, guide } = entryAttributes(line);
+      collector.setAttributes(logo, group, guide);
     }
     return;
   }

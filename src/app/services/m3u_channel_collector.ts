@@ -1,5 +1,5 @@
 import { M3uChannel } from '../models/m3u_channel';
-import { deriveGroupFromName } from './m3u_entry_fields';
+import { deriveGroupFromName, type GuideAttributes } from './m3u_entry_fields';
 import { matchGroupMarker } from './m3u_group_marker';
 import { cleanChannelName } from './m3u_text_repair';
 import { trimWhitespace } from './m3u_whitespace';
@@ -17,6 +17,7 @@ export class ChannelCollector {
   private pendingName: string | undefined;
   private pendingLogo: string | undefined;
   private pendingGroup: string | undefined;
+  private pendingGuide: GuideAttributes | undefined;
   /** set by marker entries; replaced by later ones, never cleared */
   private markerGroup: string | undefined;
   /** groups repeat across thousands of channels: each distinct text is cleaned once */
@@ -41,6 +42,7 @@ export class ChannelCollector {
    */
   beginEntry(name: string | undefined): boolean {
     this.pendingName = this.pendingLogo = this.pendingGroup = undefined;
+    this.pendingGuide = undefined;
     if (name === undefined) return false;
     const marker = matchGroupMarker(name);
     if (marker !== undefined) {
@@ -53,9 +55,10 @@ export class ChannelCollector {
     return true;
   }
 
-  /** The tvg-logo and group-title values of the entry just begun; a group-title ("" included) wins. */
-  setAttributes(logo: string | undefined, groupTitle: string | undefined): void {
+  /** The tvg-logo, group-title and guide values of the entry just begun; a group-title ("" included) wins. */
+  setAttributes(logo: string | undefined, groupTitle: string | undefined, guide?: GuideAttributes): void {
     this.pendingLogo = logo;
+    this.pendingGuide = guide;
     if (groupTitle !== undefined) this.pendingGroup = groupTitle;
   }
 
@@ -72,8 +75,10 @@ export class ChannelCollector {
         this.cleanedGroups.set(rawGroup, group);
       }
     }
-    this.channels.push(new M3uChannel({ name: cleanChannelName(name), url, logo: this.pendingLogo, group }));
+    const guide = this.pendingGuide;
+    this.channels.push(new M3uChannel({ name: cleanChannelName(name), url, logo: this.pendingLogo, group, tvgId: guide?.tvgId, tvgName: guide?.tvgName }));
     this.pendingName = this.pendingLogo = this.pendingGroup = undefined;
+    this.pendingGuide = undefined;
     this.report?.(this.channels.length, this.total);
   }
 }

@@ -1,6 +1,6 @@
 import type { M3uChannel } from '../models/m3u_channel';
 import { ChannelCollector, isCountedEntryName, type ChannelParsedCallback } from './m3u_channel_collector';
-import { extractChannelName, extractGroup, extractLogo } from './m3u_entry_fields';
+import { extractChannelName, extractGroup, extractGuideAttributes, extractLogo } from './m3u_entry_fields';
 import { trimmedEnd, trimmedStart } from './m3u_whitespace';
 
 export type { ChannelParsedCallback };
@@ -40,7 +40,7 @@ function indexOrEnd(index: number, length: number): number {
 export function collectTextLine(collector: ChannelCollector, line: string): void {
   if (line.charCodeAt(0) === HASH) {
     // Other directives leave the entry pending.
-    if (line.startsWith(EXTINF) && collector.beginEntry(extractChannelName(line))) collector.setAttributes(extractLogo(line), extractGroup(line));
+    if (line.startsWith(EXTINF) && collector.beginEntry(extractChannelName(line))) collector.setAttributes(extractLogo(line), extractGroup(line), extractGuideAttributes(line));
   } else if (collector.hasPendingEntry) {
     collector.address(line);
   }

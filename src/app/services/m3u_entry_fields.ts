@@ -38,3 +38,24 @@ export function deriveGroupFromName(name: string): string | undefined {
   const group = trimWhitespace(name.slice(0, bar));
   return group === '' ? undefined : group;
 }
+
+/** The programme guide fields of an entry: its tvg-id and tvg-name, when not empty. */
+export interface GuideAttributes {
+  tvgId: string | undefined;
+  tvgName: string | undefined;
+}
+
+const NO_GUIDE_ATTRIBUTES: GuideAttributes = Object.freeze({ tvgId: undefined, tvgName: undefined });
+
+/** Trimmed values; an empty or blank one counts as absent (it names no guide channel). */
+export function guideAttributes(tvgId: string | undefined, tvgName: string | undefined): GuideAttributes {
+  const id = tvgId === undefined ? '' : trimWhitespace(tvgId);
+  const name = tvgName === undefined ? '' : trimWhitespace(tvgName);
+  if (id === '' && name === '') return NO_GUIDE_ATTRIBUTES;
+  return { tvgId: id === '' ? undefined : id, tvgName: name === '' ? undefined : name };
+}
+
+/** The tvg-id="..." and tvg-name="..." values of an entry line. */
+export function extractGuideAttributes(line: string): GuideAttributes {
+  return guideAttributes(quotedAttribute(line, 'tvg-id="'), quotedAttribute(line, 'tvg-name="'));
+}

@@ -2,7 +2,14 @@ import type { M3uChannel } from '../models/m3u_channel';
 import { decodeChannelColumns } from './m3u_channel_columns';
 import { parseBytes } from './m3u_byte_parser';
 import type { ChannelParsedCallback } from './m3u_channel_collector';
+import { readGuideAddresses } from './m3u_header_fields';
 import type { ParseReply, ParseRequest } from './m3u_parse_messages';
+
+/** What a playlist's bytes hold: its channels and the guide addresses of its header. */
+export interface ParsedPlaylist {
+  channels: M3uChannel[];
+  guideUrls: string[];
+}
 
 export interface ParseInWorkerOptions {
   /** the caller gives up the bytes: they are handed to the worker without a copy and are empty afterwards */
@@ -10,8 +17,18 @@ export interface ParseInWorkerOptions {
 }
 
 /** Parsing on the calling thread. */
-async function parseBytesInThread(bytes: Uint8Array, onChannelParsed?: ChannelParsedCallback): Promise<M3uChannel[]> {
-  return parseBytes(bytes, onChannelParsed);
+async function parseBytesInThread(bytes: Uint8Array, onChannelParsed?: ChannelParsedCallback): Promise<ParsedPlaylist> {
+  const guideUrls = readGuideAddresses(bytes);
+  return { channels: parseBytes(bytes, onChannelParsed), guideUrls };
+}
+
+/** The channels only: see `parsePlaylistInWorker`. */
+export async function parseBytesInWorker(
+  bytes: Uint8Array,
+  onChannelParsed?: ChannelParsedCallback,
+  options: ParseInWorkerOptions = {},
+): Promise<M3uChannel[]> {
+  return (await parsePlaylistInWorker(bytes, onChannelParsed, options)).channels;
 }
 
 /**
@@ -19,11 +36,11 @@ async function parseBytesInThread(bytes: Uint8Array, onChannelParsed?: ChannelPa
  * calls a second plus the final one. Where workers are missing or the worker does
  * not start, the parse runs on the calling thread with a call per channel.
  */
-export function parseBytesInWorker(
+export function parsePlaylistInWorker(
   bytes: Uint8Array,
   onChannelParsed?: ChannelParsedCallback,
   options: ParseInWorkerOptions = {},
-): Promise<M3uChannel[]> {
+): Promise<ParsedPlaylist> {
   if (typeof Worker === 'undefined') return parseBytesInThread(bytes, onChannelParsed);
   let worker: Worker;
   try {
@@ -31,7 +48,7 @@ export function parseBytesInWorker(
   } catch {
     return parseBytesInThread(bytes, onChannelParsed);
   }
-  return new Promise<M3uChannel[]>((resolve, reject) => {
+  return new Promise<ParsedPlaylist>((resolve, reject) => {
     // The bytes go over only once the worker has shown it runs, so a worker that
     // cannot start leaves them here for the fallback.
     let started = false;
@@ -52,7 +69,7 @@ export function parseBytesInWorker(
             return;
           case 'result':
             finish();
-            resolve(decodeChannelColumns(reply.columns));
+            resolve({ channels: decodeChannelColumns(reply.columns), guideUrls: reply.guideUrls ?? [] });
             return;
           case 'failure':
             finish();

@@ -1,5 +1,6 @@
 import { columnBuffers, encodeChannelColumns } from './m3u_channel_columns';
 import { parseBytes } from './m3u_byte_parser';
+import { readGuideAddresses } from './m3u_header_fields';
 import type { ParseReply, ParseRequest } from './m3u_parse_messages';
 
 export type PostReply = (reply: ParseReply, transfer?: Transferable[]) => void;
@@ -25,10 +26,11 @@ export function runParseJob(request: ParseRequest, post: PostReply, now: () => n
           post({ type: 'progress', parsed: count, total: expected });
         }
       : undefined;
+    const guideUrls = readGuideAddresses(request.bytes);
     const channels = parseBytes(request.bytes, onChannelParsed);
     if (parsed !== sentParsed) post({ type: 'progress', parsed, total });
     const columns = encodeChannelColumns(channels);
-    post({ type: 'result', columns }, columnBuffers(columns));
+    post({ type: 'result', columns, guideUrls }, columnBuffers(columns));
   } catch (error) {
     post({ type: 'failure', message: error instanceof Error ? error.message : String(error) });
   }

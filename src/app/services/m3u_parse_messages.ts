@@ -13,5 +13,5 @@ export interface ParseRequest {
 export type ParseReply =
   | { type: 'ready' }
   | { type: 'progress'; parsed: number; total: number }
-  | { type: 'result'; columns: M3uChannelColumns }
+  | { type: 'result'; columns: M3uChannelColumns; guideUrls: string[] }
   | { type: 'failure'; message: string };

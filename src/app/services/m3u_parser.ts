@@ -5,12 +5,12 @@ import { HttpService } from './http_service';
 import { parseContent, type ChannelParsedCallback } from './m3u_content_parser';
 import { extractChannelName, extractGroup, extractLogo } from './m3u_entry_fields';
 import { groupMarkerRegex, isGroupMarkerName, matchGroupMarker } from './m3u_group_marker';
-import { parseBytesInWorker } from './m3u_parse_in_worker';
+import { parsePlaylistInWorker, type ParsedPlaylist } from './m3u_parse_in_worker';
 import { detectAndDecodeContent } from './m3u_text_decoding';
 import { cleanChannelName, containsGarbledText, fixArabicEncoding } from './m3u_text_repair';
 import { downloadFailureMessage } from './playlist_download_failure';
 
-export type { ChannelParsedCallback };
+export type { ChannelParsedCallback, ParsedPlaylist };
 
 /**
  * The one reader of playlist text: M3U/M3U8 bytes to channels, from bytes, a
@@ -20,14 +20,13 @@ export type { ChannelParsedCallback };
  */
 export class M3uParser {
   /** Stored or downloaded bytes; the caller keeps its bytes intact. */
-  static parseFromBytes(bytes: Uint8Array): Promise<M3uChannel[]> {
-    return parseBytesInWorker(bytes);
+  static async parseFromBytes(bytes: Uint8Array): Promise<M3uChannel[]> {
+    return (await M3uParser.parsePlaylistFromBytes(bytes)).channels;
   }
 
   /** A file of the app's data folder; a read failure reaches the caller unchanged. */
   static async parseFromFile(path: string, onChannelParsed?: ChannelParsedCallback): Promise<M3uChannel[]> {
-    const bytes = await platform().files.readBytes(path);
-    return parseBytesInWorker(bytes, onChannelParsed, { transfer: true });
+    return (await M3uParser.parsePlaylistFromFile(path, onChannelParsed)).channels;
   }
 
   /**
@@ -35,10 +34,26 @@ export class M3uParser {
    * becomes one `AppException` whose message the import screen shows as it is.
    */
   static async parseFromUrl(url: string, onChannelParsed?: ChannelParsedCallback): Promise<M3uChannel[]> {
+    return (await M3uParser.parsePlaylistFromUrl(url, onChannelParsed)).channels;
+  }
+
+  /** `parseFromBytes` with the guide addresses of the playlist's header. */
+  static parsePlaylistFromBytes(bytes: Uint8Array): Promise<ParsedPlaylist> {
+    return parsePlaylistInWorker(bytes);
+  }
+
+  /** `parseFromFile` with the guide addresses of the playlist's header. */
+  static async parsePlaylistFromFile(path: string, onChannelParsed?: ChannelParsedCallback): Promise<ParsedPlaylist> {
+    const bytes = await platform().files.readBytes(path);
+    return parsePlaylistInWorker(bytes, onChannelParsed, { transfer: true });
+  }
+
+  /** `parseFromUrl` with the guide addresses of the playlist's header. */
+  static async parsePlaylistFromUrl(url: string, onChannelParsed?: ChannelParsedCallback): Promise<ParsedPlaylist> {
     try {
       const response = await HttpService.instance.get(url);
       if (response.statusCode !== 200) throw new AppException(`Download error: HTTP ${response.statusCode}`);
-      return await parseBytesInWorker(response.bodyBytes, onChannelParsed, { transfer: true });
+      return await parsePlaylistInWorker(response.bodyBytes, onChannelParsed, { transfer: true });
     } catch (error) {
       throw new AppException(downloadFailureMessage(error));
     }

@@ -65,6 +65,10 @@ export const Prefs = {
   /** trimmed; empty reads as no version requested */
   lastRequestedAppUpdateVersionId: pref('last_requested_app_update_version_id', 'string', undefined, (stored) => stored.trim() || undefined),
 
+  // Programme guide
+  /** when the daily guide load last ran (ms since 1970); 0 when it never did */
+  guideLastDailyLoadMs: pref('guide_last_daily_load_ms', 'int', 0),
+
   // Copied from the server's mobile configuration
   bannerAdsEnabled: pref('banner_ads_enabled', 'bool', true),
   playerBannerEnabled: pref('player_banner_enabled', 'bool'),

@@ -72,7 +72,7 @@ export class HttpChannel {
         connectTimeoutMs: args.connectTimeoutMs,
         signal: controller.signal,
       });
-      const bytes = await readDecodedBody(answer);
+      const bytes = await readDecodedBody(answer, { maxBytes: args.maxBodyBytes });
       const result: HttpResponseResult = {
         status: answer.statusCode,
         statusText: answer.statusText || STATUS_CODES[answer.statusCode] || '',
@@ -97,7 +97,7 @@ function checkArgs(args: HttpRequestArgs): void {
   for (const [key, value] of Object.entries(args.headers ?? {})) {
     if (typeof value !== 'string') throw new BridgeError('bad_request', `header ${key} must be a text`);
   }
-  for (const key of ['connectTimeoutMs', 'timeoutMs', 'maxRedirects'] as const) {
+  for (const key of ['connectTimeoutMs', 'timeoutMs', 'maxRedirects', 'maxBodyBytes'] as const) {
     const value = args[key];
     if (value !== undefined && (typeof value !== 'number' || !Number.isFinite(value) || value < 0)) {
       throw new BridgeError('bad_request', `${key} must be a number of zero or more`);

@@ -11,16 +11,44 @@ const inflate = promisify(zlib.inflate);
 const inflateRaw = promisify(zlib.inflateRaw);
 const brotli = promisify(zlib.brotliDecompress);
 
-type Decoder = (bytes: Buffer) => Promise<Buffer>;
+type Decoder = (bytes: Buffer, limit: { maxOutputLength: number }) => Promise<Buffer>;
 
-const limit = { maxOutputLength: MAX_DECODED_BYTES };
 const DECODERS = new Map<string, Decoder>([
-  ['gzip', (bytes) => gunzip(bytes, { ...limit, finishFlush: zlib.constants.Z_SYNC_FLUSH })],
-  ['x-gzip', (bytes) => gunzip(bytes, { ...limit, finishFlush: zlib.constants.Z_SYNC_FLUSH })],
+  ['gzip', (bytes, limit) => gunzip(bytes, { ...limit, finishFlush: zlib.constants.Z_SYNC_FLUSH })],
+  ['x-gzip', (bytes, limit) => gunzip(bytes, { ...limit, finishFlush: zlib.constants.Z_SYNC_FLUSH })],
   // "deflate" is meant to be zlib-wrapped, but many servers send the raw stream: the first two bytes tell.
-  ['deflate', (bytes) => ((bytes[0] & 0x0f) === 8 && ((bytes[0] << 8) | bytes[1]) % 31 === 0 ? inflate(bytes, limit) : inflateRaw(bytes, limit))],
-  ['br', (bytes) => brotli(bytes, limit)],
+  ['deflate', (bytes, limit) => ((bytes[0] & 0x0f) === 8 && ((bytes[0] << 8) | bytes[1]) % 31 === 0 ? inflate(bytes, limit) : inflateRaw(bytes, limit))],
+  ['br', (bytes, limit) => brotli(bytes, limit)],
 ]);
+
+export interface BodyLimits {
+  /** the most bytes the body may have as it came and once decoded; MAX_DECODED_BYTES at most */
+  maxBytes?: number;
+}
+
+/** The body as it came, counted while it arrives: past the limit the answer is dropped, not held. */
+async function readRawBody(answer: Dispatcher.ResponseData, maxBytes: number): Promise<Buffer> {
+  const declared = Number(answer.headers['content-length']);
+  if (Number.isFinite(declared) && declared > maxBytes) {
+    await answer.body.dump().catch(() => undefined);
+    throw tooLarge(maxBytes);
+  }
+  const pieces: Buffer[] = [];
+  let total = 0;
+  for await (const piece of answer.body) {
+    total += (piece as Buffer).byteLength;
+    if (total > maxBytes) {
+      answer.body.destroy();
+      throw tooLarge(maxBytes);
+    }
+    pieces.push(piece as Buffer);
+  }
+  return pieces.length === 1 ? pieces[0] : Buffer.concat(pieces, total);
+}
+
+function tooLarge(maxBytes: number): BridgeError {
+  return new BridgeError('protocol', `The response body is larger than ${maxBytes} bytes`, 'ERR_BODY_TOO_LARGE');
+}
 
 /**
  * Reads a whole answer body, decoded as its Content-Encoding says, whether or
@@ -28,8 +56,10 @@ const DECODERS = new Map<string, Decoder>([
  * Encodings are undone last first; an encoding this client does not know
  * leaves the bytes as they came.
  */
-export async function readDecodedBody(answer: Dispatcher.ResponseData): Promise<Uint8Array> {
-  const raw = Buffer.from(await answer.body.arrayBuffer());
+export async function readDecodedBody(answer: Dispatcher.ResponseData, limits: BodyLimits = {}): Promise<Uint8Array> {
+  const maxBytes = Math.min(limits.maxBytes ?? MAX_DECODED_BYTES, MAX_DECODED_BYTES);
+  const raw = limits.maxBytes === undefined ? Buffer.from(await answer.body.arrayBuffer()) : await readRawBody(answer, maxBytes);
+  const limit = { maxOutputLength: maxBytes };
   const header = answer.headers['content-encoding'];
   const encodings = (Array.isArray(header) ? header.join(',') : (header ?? ''))
     .split(',')
@@ -39,10 +69,10 @@ export async function readDecodedBody(answer: Dispatcher.ResponseData): Promise<
   let bytes: Buffer = raw;
   for (const name of encodings.reverse()) {
     try {
-      bytes = await DECODERS.get(name)!(bytes);
+      bytes = await DECODERS.get(name)!(bytes, limit);
     } catch (error) {
       const code = (error as { code?: unknown }).code;
-      const reason = code === 'ERR_BUFFER_TOO_LARGE' ? `is larger than ${MAX_DECODED_BYTES} bytes once decoded` : 'is damaged';
+      const reason = code === 'ERR_BUFFER_TOO_LARGE' ? `is larger than ${maxBytes} bytes once decoded` : 'is damaged';
       throw new BridgeError('protocol', `The ${name}-encoded response body ${reason}`, 'ERR_CONTENT_DECODING');
     }
   }

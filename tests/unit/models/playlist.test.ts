@@ -142,3 +142,32 @@ describe('Playlist.copyWith', () => {
     expect(Object.isFrozen(playlist)).toBe(true);
   });
 });
+
+describe('Playlist guide fields', () => {
+  const base = () => new Playlist({ name: 'P', source: 'url', path: 'http://p.test/a.m3u', dateAdded: new Date(0), lastAccessed: new Date(0) });
+
+  it('default to no addresses, no override and no file, and stay out of toMap', () => {
+    const playlist = base();
+    expect([playlist.guideUrls, playlist.guideUrlOverride, playlist.guideFilePath]).toEqual([[], '', undefined]);
+    expect(playlist.guideMap()).toEqual({ guideUrls: null, guideUrlOverride: null, guideFilePath: null });
+    expect(Object.keys(playlist.toMap())).not.toContain('guideUrls');
+  });
+
+  it('go through guideMap and fromMap, addresses one per line', () => {
+    const playlist = base().copyWith({ guideUrls: [' http://a.test/1.xml ', '', 'http://b.test/2.xml.gz', 'http://a.test/1.xml', 'bad\naddress'], guideUrlOverride: ' http://mine.test/x.xml ', guideFilePath: '/picked/epg.xml.gz' });
+    expect(playlist.guideMap()).toEqual({ guideUrls: 'http://a.test/1.xml\nhttp://b.test/2.xml.gz', guideUrlOverride: 'http://mine.test/x.xml', guideFilePath: '/picked/epg.xml.gz' });
+    const back = Playlist.fromMap({ ...playlist.toMap(), ...playlist.guideMap() });
+    expect([back.guideUrls, back.guideUrlOverride, back.guideFilePath]).toEqual([['http://a.test/1.xml', 'http://b.test/2.xml.gz'], 'http://mine.test/x.xml', '/picked/epg.xml.gz']);
+  });
+
+  it('copyWith keeps them when omitted, clears the override with "" and the file with null', () => {
+    const playlist = base().copyWith({ guideUrls: ['http://a.test/1.xml'], guideUrlOverride: 'http://o.test/x.xml', guideFilePath: '/f.xml' });
+    expect(playlist.copyWith({ name: 'Q' }).guideMap()).toEqual(playlist.guideMap());
+    const cleared = playlist.copyWith({ guideUrlOverride: '', guideFilePath: null });
+    expect([cleared.guideUrls, cleared.guideUrlOverride, cleared.guideFilePath]).toEqual([['http://a.test/1.xml'], '', undefined]);
+  });
+
+  it('fromMap refuses a guide column of the wrong type', () => {
+    expect(() => Playlist.fromMap({ ...base().toMap(), guideUrls: 3 })).toThrow(TypeError);
+  });
+});

@@ -80,23 +80,40 @@ const V3_COLUMNS = {
   favorites: ['id', 'name', 'url', 'logo', 'groupName', 'favoriteList', 'dateAdded'],
   playlist_channels: ['id', 'playlistId', 'name', 'url', 'logo', 'groupName'],
 };
+/** Schema 4 adds the guide columns last, and the guide tables. */
+const V4_ADDED = {
+  playlists: ['guideUrls', 'guideUrlOverride', 'guideFilePath'],
+  favorites: [] as string[],
+  playlist_channels: ['tvgId', 'tvgName'],
+};
+const V4_COLUMNS = {
+  playlists: [...V3_COLUMNS.playlists, ...V4_ADDED.playlists],
+  favorites: V3_COLUMNS.favorites,
+  playlist_channels: [...V3_COLUMNS.playlist_channels, ...V4_ADDED.playlist_channels],
+};
+const GUIDE_INDEXES = [
+  { name: 'guide_channel_keys_by_source', tbl_name: 'guide_channel_keys' },
+  { name: 'guide_programmes_by_channel_time', tbl_name: 'guide_programmes' },
+  { name: 'sqlite_autoindex_guide_sources_1', tbl_name: 'guide_sources' },
+];
 
 describe('DatabaseService schema', () => {
-  it('creates a fresh database at version 3 with the three tables of the Part', async () => {
+  it('creates a fresh database at version 4 with the three tables of the Part and the guide tables', async () => {
     const dataDir = freshDataDir();
     const service = await start(dataDir);
     await service.getAllPlaylists();
     await stop();
     peek(dataDir, (db) => {
-      expect(db.pragma('user_version', { simple: true })).toBe(3);
-      for (const [table, columns] of Object.entries(V3_COLUMNS)) expect(columnsOf(db, table)).toEqual(columns);
+      expect(db.pragma('user_version', { simple: true })).toBe(4);
+      for (const [table, columns] of Object.entries(V4_COLUMNS)) expect(columnsOf(db, table)).toEqual(columns);
       const fks = db.prepare('PRAGMA foreign_key_list(playlist_channels)').all() as { table: string; from: string; to: string; on_delete: string }[];
       expect(fks).toMatchObject([{ table: 'playlists', from: 'playlistId', to: 'id', on_delete: 'CASCADE' }]);
-      // No index besides the one the UNIQUE constraint implies.
-      const indexes = db.prepare("SELECT name, tbl_name FROM sqlite_master WHERE type = 'index'").all() as { name: string; tbl_name: string }[];
-      expect(indexes).toEqual([{ name: 'sqlite_autoindex_favorites_1', tbl_name: 'favorites' }]);
+      // No index on the Part's tables besides the one the UNIQUE constraint implies; the guide's own.
+      const indexes = db.prepare("SELECT name, tbl_name FROM sqlite_master WHERE type = 'index' ORDER BY name").all() as { name: string; tbl_name: string }[];
+      expect(indexes.filter((index) => !index.tbl_name.startsWith('guide_'))).toEqual([{ name: 'sqlite_autoindex_favorites_1', tbl_name: 'favorites' }]);
+      expect(indexes.filter((index) => index.tbl_name.startsWith('guide_'))).toEqual(GUIDE_INDEXES);
       const autoincrement = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND sql LIKE '%AUTOINCREMENT%' ORDER BY name").all();
-      expect(autoincrement).toEqual([{ name: 'favorites' }, { name: 'playlist_channels' }, { name: 'playlists' }]);
+      expect(autoincrement).toEqual([{ name: 'favorites' }, { name: 'guide_sources' }, { name: 'playlist_channels' }, { name: 'playlists' }]);
     });
   });
 
@@ -171,13 +188,15 @@ describe('DatabaseService schema', () => {
     await stop();
 
     peek(dataDir, (db) => {
-      expect(db.pragma('user_version', { simple: true })).toBe(3);
+      expect(db.pragma('user_version', { simple: true })).toBe(4);
       const playlistColumns = columnsOf(db, 'playlists');
       const favoriteColumns = columnsOf(db, 'favorites');
-      expect([...playlistColumns].sort()).toEqual([...V3_COLUMNS.playlists].sort());
+      expect([...playlistColumns].sort()).toEqual([...V4_COLUMNS.playlists].sort());
       expect([...favoriteColumns].sort()).toEqual([...V3_COLUMNS.favorites].sort());
-      // Added columns stand last in their tables.
-      if (added.includes('localFilePath')) expect(playlistColumns.at(-1)).toBe('localFilePath');
+      // Added columns stand last in their tables, the schema 4 ones after the older ones.
+      expect(playlistColumns.slice(-V4_ADDED.playlists.length)).toEqual(V4_ADDED.playlists);
+      expect(columnsOf(db, 'playlist_channels')).toEqual(V4_COLUMNS.playlist_channels);
+      if (added.includes('localFilePath')) expect(playlistColumns.at(-1 - V4_ADDED.playlists.length)).toBe('localFilePath');
       if (added.includes('favoriteList')) expect(favoriteColumns.at(-1)).toBe('favoriteList');
       expect(db.prepare('SELECT localFilePath FROM playlists').all()).toEqual([{ localFilePath: '/copy' }]);
       expect(db.prepare('SELECT url, favoriteList FROM favorites ORDER BY url').all()).toEqual([
@@ -620,5 +639,67 @@ describe('DatabaseService stored copies', () => {
     await service.deletePlaylist(id);
     expect(await service.getAllPlaylists()).toEqual([]);
     expect(existsSync(file)).toBe(true);
+  });
+});
+
+describe('DatabaseService schema 4 upgrade of a schema 3 file', () => {
+  /** Written by the store of schema 3: two playlists, four channels, two favourites. */
+  const SCHEMA_3_FIXTURE = path.resolve('tests/fixtures/schema3_korvane_player.db');
+
+  function copyFixture(dataDir: string): void {
+    mkdirSync(path.join(dataDir, 'databases'), { recursive: true });
+    writeFileSync(dbFile(dataDir), readFileSync(SCHEMA_3_FIXTURE));
+  }
+
+  it('keeps every playlist, channel and favourite, and the new columns and tables work', async () => {
+    const dataDir = freshDataDir();
+    copyFixture(dataDir);
+    expect(peek(dataDir, (db) => db.pragma('user_version', { simple: true }))).toBe(3);
+
+    const service = await start(dataDir);
+    const playlists = await service.getAllPlaylists();
+    expect(playlists.map((p) => p.toMap())).toEqual([
+      { id: 2, name: 'Local file', source: 'file', path: '/picked/local.m3u', localFilePath: '/copies/playlist_2.m3u8', dateAdded: 1767323046000, lastAccessed: 1767323047000 },
+      { id: 1, name: 'News pack', source: 'url', path: 'http://provider.test/news.m3u', localFilePath: null, dateAdded: 1767323045000, lastAccessed: 1767323045000 },
+    ]);
+    expect(playlists.map((p) => [p.guideUrls, p.guideUrlOverride, p.guideFilePath])).toEqual([
+      [[], '', undefined],
+      [[], '', undefined],
+    ]);
+    expect((await service.getPlaylistChannels(1)).map((c) => [c.name, c.url, c.logo, c.group, c.isFavorite, c.tvgId])).toEqual([
+      ['Al Jazeera', 'http://s.test/aj', undefined, 'News', false, undefined],
+      ['France 24', 'http://s.test/f24', 'http://l.test/f24.png', 'News', true, undefined],
+      ['Sport 1 HD', 'http://s.test/sport1', undefined, undefined, false, undefined],
+    ]);
+    expect((await service.getPlaylistChannels(2)).map((c) => [c.name, c.isFavorite])).toEqual([['Movies', true]]);
+
+    // The guide columns are written and read back.
+    await service.updatePlaylist(playlists[1].copyWith({ guideUrls: ['http://epg.test/a.xml.gz', 'http://epg.test/b.xml'], guideUrlOverride: 'http://mine.test/epg.xml' }));
+    await service.savePlaylistChannels(1, [new M3uChannel({ name: 'France 24', url: 'http://s.test/f24', tvgId: 'France24.fr', tvgName: 'France 24' })]);
+    const [channel] = await service.getPlaylistChannels(1);
+    expect([channel.tvgId, channel.tvgName, channel.isFavorite]).toEqual(['France24.fr', 'France 24', true]);
+    const updated = (await service.getAllPlaylists()).find((p) => p.id === 1)!;
+    expect([updated.guideUrls, updated.guideUrlOverride]).toEqual([['http://epg.test/a.xml.gz', 'http://epg.test/b.xml'], 'http://mine.test/epg.xml']);
+    await stop();
+
+    peek(dataDir, (db) => {
+      expect(db.pragma('user_version', { simple: true })).toBe(4);
+      for (const [table, columns] of Object.entries(V4_COLUMNS)) expect(columnsOf(db, table)).toEqual(columns);
+      expect(db.prepare('SELECT url FROM favorites ORDER BY url').all()).toEqual([{ url: 'http://s.test/f24' }, { url: 'http://s.test/movies' }]);
+      expect(db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name LIKE 'guide_%' ORDER BY name").all()).toEqual([
+        { name: 'guide_channel_keys' },
+        { name: 'guide_programmes' },
+        { name: 'guide_sources' },
+      ]);
+    });
+  });
+
+  it('reopens an upgraded file without upgrading again', async () => {
+    const dataDir = freshDataDir();
+    copyFixture(dataDir);
+    await (await start(dataDir)).getAllPlaylists();
+    await stop();
+    const service = await start(dataDir);
+    expect((await service.getAllPlaylists()).map((p) => p.name)).toEqual(['Local file', 'News pack']);
   });
 });

@@ -38,6 +38,7 @@ describe('a fresh installation', () => {
       backgroundStyle: 'normal',
       deviceId: undefined,
       lastRequestedAppUpdateVersionId: undefined,
+      guideLastDailyLoadMs: 0,
       bannerAdsEnabled: true,
       playerBannerEnabled: undefined,
       playerBannerDelayMinutes: undefined,

@@ -1,6 +1,7 @@
-/** The quality filter of the channel list, in the order of its stored positions 0 to 4. */
-export const QUALITY_FILTERS = ['all', 'sd', 'hd', 'fhd', 'uhd'] as const;
-export type QualityFilter = (typeof QUALITY_FILTERS)[number];
+import { QUALITY_FILTERS, type QualityFilter } from '../../models/channel_quality';
+
+// The filters and their tokens live with the records, where the programme guide's name matching reads them too.
+export { QUALITY_FILTERS, QUALITY_TOKENS, type QualityFilter } from '../../models/channel_quality';
 
 /** The stored position of a filter (0 all .. 4 uhd). */
 export function qualityFilterPosition(filter: QualityFilter): number {
@@ -13,13 +14,3 @@ export function qualityFilterAt(position: number): QualityFilter {
   return QUALITY_FILTERS[index];
 }
 
-/**
- * The token a filter looks for in a channel's name, group label and address:
- * a plain substring, so "hd" also keeps FHD and UHD channels.
- */
-export const QUALITY_TOKENS: Readonly<Record<Exclude<QualityFilter, 'all'>, string>> = {
-  sd: 'sd',
-  hd: 'hd',
-  fhd: 'fhd',
-  uhd: 'uhd',
-};

@@ -1,0 +1,65 @@
+import { guideTexts, DEFAULT_GUIDE_LIMITS, type GuideByteLimits } from './guide_byte_stream';
+import { GuideCollector, type GuideBatch, type GuideParseSummary } from './guide_collector';
+import { GuideLoadFailure } from './guide_load_failure';
+import { XmltvFormatError, XmltvReader } from './guide_xmltv_reader';
+
+// One guide from bytes to batches of rows, as a stream: the bytes are
+// decompressed and decoded piece by piece, read by the XMLTV reader, and every
+// full batch is handed to `onBatch` (awaited, so a slow store slows the reading
+// instead of piling rows up). Runs in the parsing worker, or on the calling
+// thread where there are no workers.
+
+export interface GuideParseOptions {
+  /** the time the kept window is centred on */
+  now: number;
+  limits?: GuideByteLimits;
+  /** Characters the reader may take in without finishing a single tag or text (saxes holds them meanwhile). */
+  maxCharsWithoutProgress?: number;
+  onBatch(batch: GuideBatch): Promise<void> | void;
+}
+
+const DEFAULT_MAX_CHARS_WITHOUT_PROGRESS = 16 * 1024 * 1024;
+
+export async function parseGuide(chunks: AsyncIterable<Uint8Array>, options: GuideParseOptions): Promise<GuideParseSummary> {
+  const collector = new GuideCollector(options.now);
+  let events = 0;
+  const reader = new XmltvReader({
+    channel: (id, names) => {
+      events++;
+      collector.channel(id, names);
+    },
+    programme: (programme) => {
+      events++;
+      collector.programme(programme);
+    },
+  });
+  const maxQuiet = options.maxCharsWithoutProgress ?? DEFAULT_MAX_CHARS_WITHOUT_PROGRESS;
+  let quietChars = 0;
+  let eventsBefore = 0;
+  try {
+    for await (const text of guideTexts(chunks, options.limits ?? DEFAULT_GUIDE_LIMITS)) {
+      reader.write(text);
+      if (events !== eventsBefore) {
+        eventsBefore = events;
+        quietChars = 0;
+      } else if ((quietChars += text.length) > maxQuiet) {
+        // Text, a comment or a DOCTYPE that never ends is held whole by the XML parser: stop it here.
+        throw new GuideLoadFailure('format', `more than ${maxQuiet} characters without a complete channel or programme`);
+      }
+      for (const batch of collector.takeFullBatches()) await options.onBatch(batch);
+    }
+    reader.end();
+  } catch (error) {
+    if (error instanceof XmltvFormatError) throw new GuideLoadFailure('format', error.message);
+    throw error;
+  }
+  for (const batch of collector.takeFullBatches()) await options.onBatch(batch);
+  await options.onBatch(collector.finish());
+  if (collector.summary.programmes === 0) throw new GuideLoadFailure('no_programmes', describeEmpty(collector.summary));
+  return collector.summary;
+}
+
+function describeEmpty(summary: GuideParseSummary): string {
+  const skipped = Object.values(summary.skipped).reduce((a, b) => a + (b ?? 0), 0);
+  return `no programme to keep (${summary.channels} channels, ${summary.outsideWindow} programmes outside the kept window, ${skipped} unusable)`;
+}
