@@ -1,9 +1,10 @@
 // Zapping time on the loopback HLS fixture: from the player's setSource to its
 // first "ready" (the view, its engine and every request through the host's
 // media relay), side by side with hls.js alone in a plain page fetching the
-// same streams directly. Zaps alternate between two live channels.
+// same streams directly. Zaps alternate between two live channels, and the
+// two sides take turns going first, so the machine's load falls on both alike.
 //
-//   npx tsx tools/benchmarks/zapping_benchmark.ts
+//   npx tsx tools/benchmarks/zapping_benchmark.ts [zaps]
 import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -18,13 +19,15 @@ import { startIptvProvider } from '../fixtures/iptv_provider';
 import { buildBenchPage } from './bench_page';
 import type { ZapBench } from './zapping_benchmark_page';
 
-const ZAPS = 20;
-const WARM_UP_ZAPS = 2;
-const TARGET_RATIO = 1.3;
+const DEFAULT_ZAPS = 60;
+const MIN_ZAPS = 40;
+const WARM_UP_ZAPS = 4;
+const TARGET_RATIO = 1.1;
 
 type BenchWindow = { __zapBench: ZapBench };
 
 async function main(): Promise<void> {
+  const zaps = zapCount(process.argv[2]);
   setQuietLog(true);
   const temp = fs.mkdtempSync(path.join(os.tmpdir(), 'korvane-zap-'));
   const distDir = path.join(temp, 'page');
@@ -57,11 +60,19 @@ async function main(): Promise<void> {
 
     const player: number[] = [];
     const bare: number[] = [];
-    for (let zap = 0; zap < WARM_UP_ZAPS + ZAPS; zap++) {
+    const zapPlayer = (address: string): Promise<number> => playerPage.evaluate((url) => (window as unknown as BenchWindow).__zapBench.zapPlayer(url), address);
+    const zapBare = (address: string): Promise<number> => barePage.evaluate((url) => (window as unknown as BenchWindow).__zapBench.zapBare(url), address);
+    for (let zap = 0; zap < WARM_UP_ZAPS + zaps; zap++) {
       const url = channels[zap % channels.length];
-      // Alternating keeps both sides under the same machine load.
-      const viaPlayer = await playerPage.evaluate((address) => (window as unknown as BenchWindow).__zapBench.zapPlayer(address), url);
-      const direct = await barePage.evaluate((address) => (window as unknown as BenchWindow).__zapBench.zapBare(address), url);
+      let viaPlayer: number;
+      let direct: number;
+      if (zap % 2 === 0) {
+        viaPlayer = await zapPlayer(url);
+        direct = await zapBare(url);
+      } else {
+        direct = await zapBare(url);
+        viaPlayer = await zapPlayer(url);
+      }
       if (zap < WARM_UP_ZAPS) continue;
       player.push(viaPlayer);
       bare.push(direct);
@@ -71,6 +82,13 @@ async function main(): Promise<void> {
     await closeAll();
     fs.rmSync(temp, { recursive: true, force: true });
   }
+}
+
+function zapCount(argument: string | undefined): number {
+  if (argument === undefined) return DEFAULT_ZAPS;
+  const count = Number(argument);
+  if (!Number.isInteger(count) || count < MIN_ZAPS) throw new Error(`the zap count must be a whole number of at least ${MIN_ZAPS}`);
+  return count;
 }
 
 /** The same page without the host: no token, no content policy, streams fetched straight from the provider. */
@@ -113,13 +131,14 @@ function printTable(player: number[], bare: number[], chromium: string): void {
     ['best', Math.min(...player), Math.min(...bare)],
   ] as const;
   const ms = (value: number): string => `${value.toFixed(1)} ms`.padStart(10);
-  process.stdout.write(`Zapping, setSource to first ready: ${ZAPS} zaps over two live HLS channels on loopback (Chromium ${chromium})\n\n`);
+  process.stdout.write(`Zapping, setSource to first ready: ${player.length} zaps over two live HLS channels on loopback (Chromium ${chromium})\n\n`);
   process.stdout.write(`${''.padEnd(8)}${'player + relay'.padStart(16)}${'bare hls.js'.padStart(14)}${'ratio'.padStart(8)}\n`);
   for (const [label, viaPlayer, direct] of rows) {
     process.stdout.write(`${label.padEnd(8)}${ms(viaPlayer).padStart(16)}${ms(direct).padStart(14)}${`${(viaPlayer / direct).toFixed(2)}x`.padStart(8)}\n`);
   }
   const ratio = rows[0][1] / rows[0][2];
-  process.stdout.write(`\nmedian ratio ${ratio.toFixed(2)}x (target within ${TARGET_RATIO}x): ${ratio <= TARGET_RATIO ? 'met' : 'NOT met'}\n`);
+  process.stdout.write(`\nmedian: player + relay ${rows[0][1].toFixed(1)} ms, bare hls.js ${rows[0][2].toFixed(1)} ms\n`);
+  process.stdout.write(`median ratio ${ratio.toFixed(2)}x (target within ${TARGET_RATIO}x): ${ratio <= TARGET_RATIO ? 'met' : 'NOT met'}\n`);
 }
 
 main().catch((error: unknown) => {
