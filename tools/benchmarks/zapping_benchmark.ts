@@ -3,8 +3,11 @@
 // media relay), side by side with hls.js alone in a plain page fetching the
 // same streams directly. Zaps alternate between two live channels, and the
 // two sides take turns going first, so the machine's load falls on both alike.
+// The provider runs in a process of its own, as a real one is elsewhere: the
+// host's thread does the relay's work only.
 //
 //   npx tsx tools/benchmarks/zapping_benchmark.ts [zaps]
+import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -15,7 +18,7 @@ import { createHostServices } from '../../src/host/host_services';
 import { startHostServer } from '../../src/host/host_server';
 import { setQuietLog } from '../../src/host/log';
 import { launchChromium } from '../../tests/support/chromium_launch';
-import { startIptvProvider } from '../fixtures/iptv_provider';
+import { fileURLToPath } from 'node:url';
 import { buildBenchPage } from './bench_page';
 import type { ZapBench } from './zapping_benchmark_page';
 
@@ -34,7 +37,7 @@ async function main(): Promise<void> {
   let closeAll = async (): Promise<void> => {};
   try {
     await buildBenchPage(distDir, { entry: 'zapping_benchmark_page.ts', title: 'zapping benchmark' });
-    const provider = await startIptvProvider({ cors: true });
+    const provider = await startProviderProcess();
     const services = createHostServices({ dataDir: path.join(temp, 'data') });
     const server = await startHostServer({
       port: 0,
@@ -56,7 +59,7 @@ async function main(): Promise<void> {
     };
     const playerPage = await openBenchPage(await browser.newPage(), server.launchUrl);
     const barePage = await openBenchPage(await browser.newPage(), plain.url);
-    const channels = [provider.channelUrl('hls'), provider.channelUrl('hls_master')];
+    const channels = [provider.channels.hls, provider.channels.hls_master];
 
     const player: number[] = [];
     const bare: number[] = [];
@@ -89,6 +92,39 @@ function zapCount(argument: string | undefined): number {
   const count = Number(argument);
   if (!Number.isInteger(count) || count < MIN_ZAPS) throw new Error(`the zap count must be a whole number of at least ${MIN_ZAPS}`);
   return count;
+}
+
+interface ProviderProcess {
+  /** channel name to stream address, as the provider printed them */
+  channels: Record<string, string>;
+  close(): Promise<void>;
+}
+
+/** The IPTV provider fixture in a child process, answering pages of any origin. */
+async function startProviderProcess(): Promise<ProviderProcess> {
+  const script = fileURLToPath(new URL('../fixtures/iptv_provider.ts', import.meta.url));
+  const child = spawn(process.execPath, ['--import', 'tsx', script, '--cors'], { stdio: ['ignore', 'pipe', 'inherit'] });
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  const channels: Record<string, string> = {};
+  let printed = '';
+  await new Promise<void>((resolve, reject) => {
+    child.once('exit', (code) => reject(new Error(`the provider stopped (${code}) before it was ready`)));
+    child.stdout.on('data', (chunk: Buffer) => {
+      printed += chunk.toString('utf8');
+      for (const line of printed.split('\n')) {
+        const match = /^\s+(\w+)\s+(http:\/\/\S+)$/.exec(line);
+        if (match) channels[match[1]] = match[2];
+      }
+      if (channels.hls && channels.hls_master) resolve();
+    });
+  });
+  return {
+    channels,
+    close: async () => {
+      child.kill('SIGTERM');
+      await exited;
+    },
+  };
 }
 
 /** The same page without the host: no token, no content policy, streams fetched straight from the provider. */
