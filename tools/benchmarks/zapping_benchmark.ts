@@ -3,8 +3,9 @@
 // media relay), side by side with hls.js alone in a plain page fetching the
 // same streams directly. Zaps alternate between two live channels, and the
 // two sides take turns going first, so the machine's load falls on both alike.
-// The provider runs in a process of its own, as a real one is elsewhere: the
-// host's thread does the relay's work only.
+// The host and the provider run in processes of their own, as deployed: the
+// host's thread does the relay's work only, not the provider's nor the
+// browser driver's (which reads an event for every request of both pages).
 //
 //   npx tsx tools/benchmarks/zapping_benchmark.ts [zaps]
 import { spawn } from 'node:child_process';
@@ -13,12 +14,9 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import type { Page } from 'playwright-core';
-import { createHostServices } from '../../src/host/host_services';
-import { startHostServer } from '../../src/host/host_server';
-import { setQuietLog } from '../../src/host/log';
-import { launchChromium } from '../../tests/support/chromium_launch';
 import { fileURLToPath } from 'node:url';
+import type { Page } from 'playwright-core';
+import { launchChromium } from '../../tests/support/chromium_launch';
 import { buildBenchPage } from './bench_page';
 import type { ZapBench } from './zapping_benchmark_page';
 
@@ -31,35 +29,24 @@ type BenchWindow = { __zapBench: ZapBench };
 
 async function main(): Promise<void> {
   const zaps = zapCount(process.argv[2]);
-  setQuietLog(true);
   const temp = fs.mkdtempSync(path.join(os.tmpdir(), 'korvane-zap-'));
   const distDir = path.join(temp, 'page');
   let closeAll = async (): Promise<void> => {};
   try {
     await buildBenchPage(distDir, { entry: 'zapping_benchmark_page.ts', title: 'zapping benchmark' });
-    const provider = await startProviderProcess();
-    const services = createHostServices({ dataDir: path.join(temp, 'data') });
-    const server = await startHostServer({
-      port: 0,
-      dispatcher: services.dispatcher,
-      apiBaseUrl: '',
-      testMode: false,
-      version: 'bench',
-      distDir,
-      routes: services.routes,
-    });
+    const provider = await startChild('../fixtures/iptv_provider.ts', ['--cors'], /^\s+(hls|hls_master)\s+(http:\/\/\S+)$/gm, 2);
+    const host = await startChild('./zapping_benchmark_host.ts', [path.join(temp, 'data'), distDir], /"launchUrl":"([^"]+)"/g, 1);
     const plain = await startPlainServer(distDir);
     const browser = await launchChromium();
     closeAll = async () => {
       await browser.close();
       await plain.close();
-      await server.close();
-      await services.close();
-      await provider.close();
+      await host.stop();
+      await provider.stop();
     };
-    const playerPage = await openBenchPage(await browser.newPage(), server.launchUrl);
+    const playerPage = await openBenchPage(await browser.newPage(), host.found[0][1]);
     const barePage = await openBenchPage(await browser.newPage(), plain.url);
-    const channels = [provider.channels.hls, provider.channels.hls_master];
+    const channels = provider.found.map((match) => match[2]);
 
     const player: number[] = [];
     const bare: number[] = [];
@@ -94,33 +81,31 @@ function zapCount(argument: string | undefined): number {
   return count;
 }
 
-interface ProviderProcess {
-  /** channel name to stream address, as the provider printed them */
-  channels: Record<string, string>;
-  close(): Promise<void>;
+interface ChildProcess {
+  /** the matches of `wanted` in what the child printed, once all are there */
+  found: RegExpMatchArray[];
+  stop(): Promise<void>;
 }
 
-/** The IPTV provider fixture in a child process, answering pages of any origin. */
-async function startProviderProcess(): Promise<ProviderProcess> {
-  const script = fileURLToPath(new URL('../fixtures/iptv_provider.ts', import.meta.url));
-  const child = spawn(process.execPath, ['--import', 'tsx', script, '--cors'], { stdio: ['ignore', 'pipe', 'inherit'] });
+/** A script of tools/ in a child process, ready once its output holds `needed` matches of `wanted`. */
+async function startChild(script: string, args: string[], wanted: RegExp, needed: number): Promise<ChildProcess> {
+  const file = fileURLToPath(new URL(script, import.meta.url));
+  const child = spawn(process.execPath, ['--import', 'tsx', file, ...args], { stdio: ['pipe', 'pipe', 'inherit'] });
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
-  const channels: Record<string, string> = {};
-  let printed = '';
-  await new Promise<void>((resolve, reject) => {
-    child.once('exit', (code) => reject(new Error(`the provider stopped (${code}) before it was ready`)));
-    child.stdout.on('data', (chunk: Buffer) => {
-      printed += chunk.toString('utf8');
-      for (const line of printed.split('\n')) {
-        const match = /^\s+(\w+)\s+(http:\/\/\S+)$/.exec(line);
-        if (match) channels[match[1]] = match[2];
-      }
-      if (channels.hls && channels.hls_master) resolve();
+  const found = await new Promise<RegExpMatchArray[]>((resolve, reject) => {
+    let printed = '';
+    child.stdout.setEncoding('utf8');
+    child.stdout.on('data', (chunk: string) => {
+      printed += chunk;
+      const matches = [...printed.matchAll(wanted)];
+      if (matches.length >= needed) resolve(matches);
     });
+    child.once('exit', (code) => reject(new Error(`${script} exited (${code}) before it was serving`)));
   });
   return {
-    channels,
-    close: async () => {
+    found,
+    async stop() {
+      child.stdin.end();
       child.kill('SIGTERM');
       await exited;
     },
