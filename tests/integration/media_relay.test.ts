@@ -121,6 +121,28 @@ describe('relaying a request', () => {
     });
   });
 
+  it('keeps one upstream connection across the requests of a source and across sources', async () => {
+    const sockets = new Set<unknown>();
+    const provider = await startLoopbackServer((request, response) => {
+      sockets.add(request.socket);
+      response.writeHead(200, { 'Content-Type': request.url!.endsWith('.ts') ? 'video/mp2t' : 'application/vnd.apple.mpegurl' });
+      response.end(request.url!.endsWith('.ts') ? Buffer.alloc(40_000, 0x47) : '#EXTM3U\n');
+    });
+    onTestFinished(() => provider.close());
+    // Zapping: each channel a session of its own, its playlist, then its segments, one after another.
+    for (const channel of ['one', 'two', 'three']) {
+      const session = await openSession();
+      for (const path of [`/${channel}/index.m3u8`, `/${channel}/seg_1.ts`, `/${channel}/seg_2.ts`]) {
+        const response = await relayed(session, `${provider.url}${path}`);
+        expect(response.status).toBe(200);
+        await response.arrayBuffer();
+      }
+      await relay().invoke('closeSession', { session });
+    }
+    expect(provider.requests).toHaveLength(9);
+    expect(sockets.size).toBe(1);
+  });
+
   it('follows redirects and says where the answer came from', async () => {
     const session = await openSession();
     const response = await relayed(session, `${upstream.url}/moved`);

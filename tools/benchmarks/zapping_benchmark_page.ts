@@ -15,7 +15,7 @@ import { DEFAULT_VIDEO_HEADERS } from '../../src/app/screens/player/player_timin
 export interface ZapBench {
   /** ms from the player's setSource to its "ready" */
   zapPlayer(url: string): Promise<number>;
-  /** ms from hls.js's loadSource to the element's first "canplay", as the player counts "ready" */
+  /** ms from dropping the playing channel to the new element's first "canplay", as the player counts "ready" */
   zapBare(url: string): Promise<number>;
 }
 
@@ -24,6 +24,8 @@ stage.style.cssText = 'position:relative;width:640px;height:360px;background:#00
 document.body.appendChild(stage);
 
 let player: Promise<NativeExoPlayerController> | null = null;
+/** The bare page's channel keeps playing until the next zap, as the player's does. */
+let bareChannel: { hls: { destroy(): void } } | null = null;
 
 /** One view and one controller for every zap, as the player screen keeps them. */
 function playerController(): Promise<NativeExoPlayerController> {
@@ -60,13 +62,16 @@ const bench: ZapBench = {
   },
   async zapBare(url) {
     const { default: Hls } = await import('hls.js');
+    const started = performance.now();
+    // A channel change of a plain hls.js page: the playing channel goes, a new element and a new instance come.
+    bareChannel?.hls.destroy();
     stage.replaceChildren();
     const video = document.createElement('video');
     video.autoplay = true;
     video.style.cssText = 'position:absolute;inset:0;width:100%;height:100%';
     stage.appendChild(video);
-    const started = performance.now();
     const hls = new Hls();
+    bareChannel = { hls };
     const ready = new Promise<void>((resolve, reject) => {
       video.addEventListener('canplay', () => resolve(), { once: true });
       hls.on(Hls.Events.ERROR, (_event, data) => {
@@ -76,9 +81,7 @@ const bench: ZapBench = {
     hls.loadSource(url);
     hls.attachMedia(video);
     await ready;
-    const elapsed = performance.now() - started;
-    hls.destroy();
-    return elapsed;
+    return performance.now() - started;
   },
 };
 

@@ -125,13 +125,19 @@ export class ExoPlayerView implements NativeView {
   }
 
   private restart(): void {
+    const source = this.source!;
+    // With a session at hand the first request leaves before the previous attempt is torn down.
+    const session = this.relay.openReady(source.headers);
+    const probe = new AbortController();
+    const probing = session ? probeStream(session.address(source.url), source.url, probe.signal) : null;
+    probing?.catch(() => undefined); // awaited by the run, unless the attempt is released first
     this.releaseAttempt();
     const video = this.createVideo();
     const attempt: Attempt = {
       video,
-      probe: new AbortController(),
+      probe,
       stopWatching: watchPlayback(video, (event, data) => this.onPlayback(attempt, event, data)),
-      session: null,
+      session,
       engine: null,
       playing: false,
       released: false,
@@ -142,15 +148,19 @@ export class ExoPlayerView implements NativeView {
     });
     this.attempt = attempt;
     this.element.appendChild(video);
-    void this.run(attempt, this.source!);
+    void this.run(attempt, source, probing);
   }
 
-  private async run(attempt: Attempt, source: Source): Promise<void> {
+  private async run(attempt: Attempt, source: Source, started: Promise<ProbeResult> | null): Promise<void> {
     try {
-      const session = await this.relay.open(source.headers);
-      if (attempt.released) return session.close();
-      attempt.session = session;
-      const probing = probeStream(session.address(source.url), source.url, attempt.probe.signal);
+      let session = attempt.session;
+      let probing = started;
+      if (!session || !probing) {
+        session = await this.relay.open(source.headers);
+        if (attempt.released) return session.close();
+        attempt.session = session;
+        probing = probeStream(session.address(source.url), source.url, attempt.probe.signal);
+      }
       // An HLS address starts hls.js at once: the element attaches while the first playlist comes.
       let early: Promise<void> | null = null;
       if (streamKindOfAddress(source.url) === 'hls') {

@@ -10,6 +10,13 @@ export interface RelaySession {
   close(): void;
 }
 
+/** A session opened ahead; `id` is set once the host has answered. */
+interface SpareSession {
+  readonly headers: string;
+  readonly session: Promise<string>;
+  id?: string;
+}
+
 /**
  * Opens relay sessions on the host that served the page. The next session
  * is opened ahead, with the last headers (the player sends the same ones for
@@ -17,7 +24,7 @@ export interface RelaySession {
  */
 export class MediaRelayClient {
   private readonly channel: NativeChannel;
-  private spare: { headers: string; session: Promise<string> } | null = null;
+  private spare: SpareSession | null = null;
 
   constructor(
     channels: NativeChannels,
@@ -35,10 +42,30 @@ export class MediaRelayClient {
     if (spare?.headers === key) id = await spare.session.catch(() => null);
     else if (spare) void spare.session.then((session) => this.close(session), () => undefined);
     id ??= await this.openSession(headers);
-    const next = this.openSession(headers);
-    next.catch(() => undefined);
-    this.spare = { headers: key, session: next };
+    this.openSpare(headers, key);
     return this.sessionOf(id);
+  }
+
+  /**
+   * The session opened ahead for `headers`, at once, when the host has
+   * already answered for it; null otherwise (`open` then waits for one).
+   */
+  openReady(headers: Record<string, string>): RelaySession | null {
+    const key = JSON.stringify(headers);
+    const id = this.spare?.headers === key ? this.spare.id : undefined;
+    if (id === undefined) return null;
+    this.openSpare(headers, key);
+    return this.sessionOf(id);
+  }
+
+  private openSpare(headers: Record<string, string>, key: string): void {
+    const session = this.openSession(headers);
+    const spare: SpareSession = { headers: key, session };
+    session.then(
+      (id) => (spare.id = id),
+      () => undefined,
+    );
+    this.spare = spare;
   }
 
   private async openSession(headers: Record<string, string>): Promise<string> {
