@@ -4,7 +4,7 @@ import { ChannelFilter, type ChannelFilterSettings } from '../../../src/app/scre
 import { programChannel } from '../../../src/app/screens/player/program_channels';
 import { QUALITY_FILTERS } from '../../../src/app/screens/player/quality_filter';
 import { generateChannels, seededRandom } from '../../support/generated_channels';
-import { plainFilterChannels } from '../../support/plain_channel_filter';
+import { plainFilterChannels, plainResultOf } from '../../support/plain_channel_filter';
 
 const DEFAULTS: ChannelFilterSettings = {
   searchQuery: '',
@@ -18,7 +18,7 @@ const DEFAULTS: ChannelFilterSettings = {
 const ch = (name: string, group?: string, url = `http://x/${encodeURIComponent(name)}`, isFavorite = false) =>
   new M3uChannel({ name, url, group, isFavorite });
 
-const names = (channels: readonly M3uChannel[]) => channels.map((channel) => channel.name);
+const names = (channels: Iterable<M3uChannel>) => [...channels].map((channel) => channel.name);
 
 describe('ChannelFilter', () => {
   it('gives what the plain filter gives, over many settings and one filter reused for all of them', () => {
@@ -42,7 +42,7 @@ describe('ChannelFilter', () => {
         channels[index] = channels[index].copyWith({ isFavorite: !channels[index].isFavorite });
       }
       const usePrograms = round % 3 !== 0 ? programs : [];
-      expect(filter.update(usePrograms, channels, settings), JSON.stringify({ ...settings, disabledGroups: [...settings.disabledGroups] })).toEqual(
+      expect(plainResultOf(filter.update(usePrograms, channels, settings)), JSON.stringify({ ...settings, disabledGroups: [...settings.disabledGroups] })).toEqual(
         plainFilterChannels(usePrograms, channels, settings),
       );
     }

@@ -1,6 +1,7 @@
 import type { M3uChannel } from '../../models/m3u_channel';
 import { ALL_GROUPS } from '../../services/preference_keys';
 import { ChannelFacts, QUALITY_BITS } from './channel_facts';
+import { ChannelListView } from './channel_list_view';
 import { PROGRAMS_GROUP } from './program_channels';
 import type { QualityFilter } from './quality_filter';
 import { SortedChannelIndex } from './sorted_channel_index';
@@ -15,7 +16,8 @@ export { ChannelFacts } from './channel_facts';
  * What depends on one channel alone (group label, lower-cased name, clean sort
  * name, quality tokens, marker test) is worked out once per channel object, and
  * the name order once per list (`SortedChannelIndex`), so a keystroke or a
- * filter change over 100,000 channels is one in-order pass over typed arrays.
+ * filter change over a million channels is one in-order pass over typed
+ * arrays, and its answer holds only the places of the listed channels.
  */
 
 export interface ChannelFilterSettings {
@@ -36,7 +38,7 @@ export interface ChannelFilterResult {
   readonly visibleGroups: readonly string[];
   /** the selected group when it is visible, else "__all__" */
   readonly effectiveGroup: string;
-  readonly channels: M3uChannel[];
+  readonly channels: ChannelListView;
 }
 
 /** The key under which the list remembers its position: favourites switch and group. */
@@ -64,6 +66,9 @@ export function compareText(a: string, b: string): number {
   return a < b ? -1 : a > b ? 1 : 0;
 }
 
+/** How many answers of earlier settings are kept. */
+const REMEMBERED_LISTS = 4;
+
 /** What a pass keeps, read off the settings once. */
 interface PassConditions {
   readonly query: string;
@@ -82,9 +87,14 @@ export class ChannelFilter {
   private readonly _groupIdOf = (groupLower: string): number => this._groupId(groupLower);
   /** the channel objects the facts were worked out for, in list order */
   private _seen: M3uChannel[] = [];
+  /** the places listed for the last few settings (Backspace returns to one), while the entries stay the same */
+  private readonly _listedBySettings = new Map<string, Int32Array>();
+  /** the list of the last update */
+  private _list: readonly M3uChannel[] | null = null;
   private _channelFacts: ChannelFacts[] = [];
   /** the favourite flag of each channel, in list order */
   private _favorites = new Uint8Array(0);
+  private _favoriteCount = 0;
   private _programFacts: ChannelFacts[] = [];
   /** the list in clean-name order, each direction built when first needed */
   private _ascending: SortedChannelIndex | null = null;
@@ -96,6 +106,11 @@ export class ChannelFilter {
   /** the facts of the channels drawn so far, kept while their objects live */
   private readonly _drawnFacts = new WeakMap<M3uChannel, ChannelFacts>();
 
+  /** Whether a channel of the playlist (as of the last update) is a favourite. */
+  get hasAnyFavorite(): boolean {
+    return this._favoriteCount > 0;
+  }
+
   /** The facts of any channel (for the few rows a view draws), worked out once per channel object. */
   factsOf(channel: M3uChannel): ChannelFacts {
     let facts = this._drawnFacts.get(channel);
@@ -106,8 +121,17 @@ export class ChannelFilter {
     return facts;
   }
 
-  update(programs: readonly M3uChannel[], channels: readonly M3uChannel[], settings: ChannelFilterSettings): ChannelFilterResult {
-    const { labelsChanged, indexChanged } = this._refresh(programs, channels);
+  /**
+   * Narrows and sorts the list. Each entry of `channels` is compared with the
+   * one seen before, unless `entriesUnchanged` says the same list holds the
+   * same objects as at the last update (a keystroke need not visit a million
+   * entries to learn that).
+   */
+  update(programs: readonly M3uChannel[], channels: readonly M3uChannel[], settings: ChannelFilterSettings, entriesUnchanged = false): ChannelFilterResult {
+    const sameEntries = entriesUnchanged && channels === this._list;
+    const { labelsChanged, indexChanged } = this._refresh(programs, channels, sameEntries);
+    this._list = channels;
+    if (!sameEntries || labelsChanged || indexChanged) this._listedBySettings.clear();
     if (indexChanged) {
       this._ascending = null;
       this._descending = null;
@@ -117,31 +141,46 @@ export class ChannelFilter {
     const effectiveGroup = this._visibleGroups.includes(settings.selectedGroup) ? settings.selectedGroup : ALL_GROUPS;
     const conditions = this._conditions(settings, effectiveGroup);
 
-    const result: M3uChannel[] = [];
+    const listedPrograms: M3uChannel[] = [];
     for (const facts of this._sortedPrograms(settings.sortAscending)) {
-      if (passes(facts, conditions)) result.push(facts.channel);
+      if (passes(facts, conditions)) listedPrograms.push(facts.channel);
     }
 
     const index = this._index(settings.sortAscending);
     const { positions, groupIds, qualityBits, markers } = index;
     const favorites = this._favorites;
     const { favoritesOnly, hidden, emptyGroupId, groupId, qualityBit } = conditions;
-    const keep = (entry: number): void => {
-      if (markers[entry] === 1) return;
-      const group = groupIds[entry];
-      if (groupId >= 0 && group !== groupId) return;
-      if (group !== emptyGroupId && hidden[group] === 1) return;
-      if (qualityBit !== 0 && (qualityBits[entry] & qualityBit) === 0) return;
-      const position = positions[entry];
-      if (favoritesOnly && favorites[position] === 0) return;
-      result.push(channels[position]);
-    };
-    if (conditions.query !== '') {
-      index.forEachMatch(conditions.query, keep);
-    } else {
-      for (let entry = 0; entry < index.length; entry++) keep(entry);
+    const settingsKey = listKey(conditions, settings.sortAscending);
+    const known = this._listedBySettings.get(settingsKey);
+    if (known !== undefined) {
+      this._listedBySettings.delete(settingsKey);
+      this._listedBySettings.set(settingsKey, known);
+      return this._result(effectiveGroup, new ChannelListView(listedPrograms, channels, known));
     }
-    return { allGroups: this._allGroups, visibleGroups: this._visibleGroups, effectiveGroup, channels: result };
+    const matches = conditions.query === '' ? null : index.matches(conditions.query);
+    const candidates = matches === null ? index.length : matches.length;
+    const places = new Int32Array(candidates);
+    let kept = 0;
+    for (let k = 0; k < candidates; k++) {
+      const entry = matches === null ? k : matches[k];
+      if (markers[entry] === 1) continue;
+      const group = groupIds[entry];
+      if (groupId >= 0 && group !== groupId) continue;
+      if (group !== emptyGroupId && hidden[group] === 1) continue;
+      if (qualityBit !== 0 && (qualityBits[entry] & qualityBit) === 0) continue;
+      const position = positions[entry];
+      if (favoritesOnly && favorites[position] === 0) continue;
+      places[kept++] = position;
+    }
+    // A short list should not hold on to room for the whole playlist.
+    const listed = kept * 2 < candidates ? places.slice(0, kept) : places.subarray(0, kept);
+    this._listedBySettings.set(settingsKey, listed);
+    if (this._listedBySettings.size > REMEMBERED_LISTS) this._listedBySettings.delete(this._listedBySettings.keys().next().value!);
+    return this._result(effectiveGroup, new ChannelListView(listedPrograms, channels, listed));
+  }
+
+  private _result(effectiveGroup: string, channels: ChannelListView): ChannelFilterResult {
+    return { allGroups: this._allGroups, visibleGroups: this._visibleGroups, effectiveGroup, channels };
   }
 
   private _conditions(settings: ChannelFilterSettings, effectiveGroup: string): PassConditions {
@@ -163,7 +202,7 @@ export class ChannelFilter {
   }
 
   /** Brings the facts up to date with the lists; says whether the group labels or the sorted index must be rebuilt. */
-  private _refresh(programs: readonly M3uChannel[], channels: readonly M3uChannel[]): { labelsChanged: boolean; indexChanged: boolean } {
+  private _refresh(programs: readonly M3uChannel[], channels: readonly M3uChannel[], sameEntries: boolean): { labelsChanged: boolean; indexChanged: boolean } {
     let labelsChanged = false;
     const oldPrograms = this._programFacts;
     if (oldPrograms.length !== programs.length || programs.some((channel, i) => oldPrograms[i].channel !== channel)) {
@@ -176,21 +215,26 @@ export class ChannelFilter {
       this._seen = [];
       this._channelFacts = [];
       this._favorites = new Uint8Array(channels.length);
+      this._favoriteCount = 0;
       for (let i = 0; i < channels.length; i++) {
         const channel = channels[i];
         this._seen.push(channel);
         this._channelFacts.push(this._factsFor(channel));
         this._favorites[i] = channel.isFavorite ? 1 : 0;
+        this._favoriteCount += this._favorites[i];
       }
       return { labelsChanged: true, indexChanged: true };
     }
+    if (sameEntries) return { labelsChanged, indexChanged: false };
     let indexChanged = false;
     const seen = this._seen;
     for (let i = 0; i < channels.length; i++) {
       const channel = channels[i];
       if (seen[i] === channel) continue;
       seen[i] = channel;
-      this._favorites[i] = channel.isFavorite ? 1 : 0;
+      const favorite = channel.isFavorite ? 1 : 0;
+      this._favoriteCount += favorite - this._favorites[i];
+      this._favorites[i] = favorite;
       const old = this._channelFacts[i];
       // Usually the same channel with the other favourite flag: the facts and the index stay.
       if (old.describes(channel)) {
@@ -244,6 +288,15 @@ export class ChannelFilter {
     if (ascending) return (this._ascending ??= SortedChannelIndex.build(this._channelFacts, 1));
     return (this._descending ??= SortedChannelIndex.build(this._channelFacts, -1));
   }
+}
+
+/** Tells apart the settings that give different lists of the same entries. */
+function listKey(conditions: PassConditions, ascending: boolean): string {
+  const hidden: number[] = [];
+  conditions.hidden.forEach((flag, id) => {
+    if (flag === 1) hidden.push(id);
+  });
+  return [conditions.query, conditions.favoritesOnly, conditions.groupId, hidden.join(','), conditions.qualityBit, ascending].join('\u0001');
 }
 
 /** The six narrowing steps for one channel (their order does not change the outcome). */

@@ -1,14 +1,11 @@
 import type { ChannelFacts } from './channel_facts';
-
-/** Ends each name and group label in the search text; a query holding it takes the slow path. */
-const FIELD_END = '\u0000';
+import { ChannelSearchIndex } from './channel_search_index';
 
 /**
  * A channel list in clean-name order, stored by column: for each entry the
  * channel's place in the list, its group number, quality tokens and marker
- * flag in typed arrays, and every lower-cased name and group label in one
- * text. A filter pass then reads memory in order instead of visiting 100,000
- * scattered objects, and a search is a run of `indexOf` over one string.
+ * flag in typed arrays, and the search over its names. A filter pass then
+ * reads memory in order instead of visiting scattered objects.
  */
 export class SortedChannelIndex {
   private constructor(
@@ -17,10 +14,7 @@ export class SortedChannelIndex {
     readonly groupIds: Int32Array,
     readonly qualityBits: Uint8Array,
     readonly markers: Uint8Array,
-    private readonly _facts: readonly ChannelFacts[],
-    private readonly _text: string,
-    /** where each entry starts in `_text`; one more than there are entries */
-    private readonly _starts: Int32Array,
+    private readonly _search: ChannelSearchIndex,
   ) {}
 
   /** Entries sorted by `sortKey` (ascending for 1, descending for -1); equal keys keep list order. */
@@ -30,50 +24,27 @@ export class SortedChannelIndex {
     const groupIds = new Int32Array(count);
     const qualityBits = new Uint8Array(count);
     const markers = new Uint8Array(count);
-    const starts = new Int32Array(count + 1);
-    let text = '';
-    let offset = 0;
     for (let k = 0; k < count; k++) {
       const entry = facts[positions[k]];
       groupIds[k] = entry.groupId;
       qualityBits[k] = entry.qualityBits;
       markers[k] = entry.isMarker ? 1 : 0;
-      starts[k] = offset;
-      text += entry.nameLower + FIELD_END + entry.groupLower + FIELD_END;
-      offset += entry.nameLower.length + entry.groupLower.length + 2;
     }
-    starts[count] = offset;
-    // The first search would otherwise pay for flattening the concatenated text.
-    text.indexOf(FIELD_END);
-    return new SortedChannelIndex(positions, groupIds, qualityBits, markers, facts, text, starts);
+    const search = ChannelSearchIndex.build(
+      count,
+      (k) => facts[positions[k]].nameLower,
+      (k) => facts[positions[k]].groupLower,
+    );
+    return new SortedChannelIndex(positions, groupIds, qualityBits, markers, search);
   }
 
   get length(): number {
     return this.positions.length;
   }
 
-  /** Calls `visit` with each entry whose lower-cased name or group label contains `query`, in order. */
-  forEachMatch(query: string, visit: (entry: number) => void): void {
-    const count = this.positions.length;
-    if (query.includes(FIELD_END)) {
-      for (let k = 0; k < count; k++) {
-        const facts = this._facts[this.positions[k]];
-        if (facts.nameLower.includes(query) || facts.groupLower.includes(query)) visit(k);
-      }
-      return;
-    }
-    const text = this._text;
-    const starts = this._starts;
-    let entry = 0;
-    let from = 0;
-    while (entry < count) {
-      const at = text.indexOf(query, from);
-      if (at < 0) return;
-      while (starts[entry + 1] <= at) entry++;
-      visit(entry);
-      entry++;
-      from = starts[entry];
-    }
+  /** The entries, in order, whose lower-cased name or group label contains `query` (lower-cased). */
+  matches(query: string): Int32Array {
+    return this._search.matches(query);
   }
 }
 
