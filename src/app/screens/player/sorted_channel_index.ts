@@ -1,4 +1,6 @@
-import type { ChannelFacts } from './channel_facts';
+import type { M3uChannel } from '../../models/m3u_channel';
+import type { ChannelColumns } from './channel_columns';
+import { getCleanChannelName } from './channel_names';
 import { ChannelSearchIndex } from './channel_search_index';
 
 /**
@@ -17,23 +19,23 @@ export class SortedChannelIndex {
     private readonly _search: ChannelSearchIndex,
   ) {}
 
-  /** Entries sorted by `sortKey` (ascending for 1, descending for -1); equal keys keep list order. */
-  static build(facts: readonly ChannelFacts[], direction: 1 | -1): SortedChannelIndex {
-    const count = facts.length;
-    const positions = nameOrder(facts, direction);
+  /** Entries sorted by lower-cased clean name (ascending for 1, descending for -1); equal names keep list order. */
+  static build(channels: readonly M3uChannel[], columns: ChannelColumns, direction: 1 | -1): SortedChannelIndex {
+    const count = channels.length;
+    const positions = nameOrder(channels, direction);
     const groupIds = new Int32Array(count);
     const qualityBits = new Uint8Array(count);
     const markers = new Uint8Array(count);
     for (let k = 0; k < count; k++) {
-      const entry = facts[positions[k]];
-      groupIds[k] = entry.groupId;
-      qualityBits[k] = entry.qualityBits;
-      markers[k] = entry.isMarker ? 1 : 0;
+      const place = positions[k];
+      groupIds[k] = columns.groupIdAt(place);
+      qualityBits[k] = columns.qualityBits[place];
+      markers[k] = columns.markers[place];
     }
     const search = ChannelSearchIndex.build(
       count,
-      (k) => facts[positions[k]].nameLower,
-      (k) => facts[positions[k]].groupLower,
+      (k) => channels[positions[k]].name.toLowerCase(),
+      (k) => columns.groupLower(groupIds[k]),
     );
     return new SortedChannelIndex(positions, groupIds, qualityBits, markers, search);
   }
@@ -49,22 +51,28 @@ export class SortedChannelIndex {
 }
 
 /**
- * List places in clean-name order. Names repeat a lot in playlists, so the
- * distinct names are sorted (the built-in sort compares code units, as the
- * list does) and each name's places follow in list order.
+ * List places in clean-name order. The distinct names are sorted (the
+ * built-in sort compares code units, as the list does) and the places are
+ * then laid out by the rank of their name, each name's places in list order.
  */
-function nameOrder(facts: readonly ChannelFacts[], direction: 1 | -1): Int32Array {
-  const placesByKey = new Map<string, number[]>();
-  for (let i = 0; i < facts.length; i++) {
-    const key = facts[i].sortKey;
-    const places = placesByKey.get(key);
-    if (places) places.push(i);
-    else placesByKey.set(key, [i]);
+function nameOrder(channels: readonly M3uChannel[], direction: 1 | -1): Int32Array {
+  const count = channels.length;
+  const keys = new Array<string>(count);
+  for (let place = 0; place < count; place++) keys[place] = getCleanChannelName(channels[place].name).toLowerCase();
+  const distinct = [...new Set(keys)].sort();
+  if (direction < 0) distinct.reverse();
+  const rankOf = new Map<string, number>();
+  for (let rank = 0; rank < distinct.length; rank++) rankOf.set(distinct[rank], rank);
+  const ranks = new Int32Array(count);
+  // Counting sort by rank: starts[r] is where the places of rank r begin.
+  const starts = new Int32Array(distinct.length + 1);
+  for (let place = 0; place < count; place++) {
+    const rank = rankOf.get(keys[place])!;
+    ranks[place] = rank;
+    starts[rank + 1]++;
   }
-  const keys = [...placesByKey.keys()].sort();
-  if (direction < 0) keys.reverse();
-  const order = new Int32Array(facts.length);
-  let next = 0;
-  for (const key of keys) for (const place of placesByKey.get(key)!) order[next++] = place;
+  for (let rank = 0; rank < distinct.length; rank++) starts[rank + 1] += starts[rank];
+  const order = new Int32Array(count);
+  for (let place = 0; place < count; place++) order[starts[ranks[place]]++] = place;
   return order;
 }
