@@ -61,6 +61,9 @@ class AddressColumnBuilder {
   private readonly _prefixes = new SharedTexts();
   private readonly _prefixOf: number[] = [];
   private readonly _rests: string[] = [];
+  /** the prefix of the address before, which the next one from the same server shares */
+  private _lastPrefix = '';
+  private _lastPrefixId = ABSENT;
 
   add(address: string | undefined): void {
     if (address === undefined) {
@@ -69,7 +72,11 @@ class AddressColumnBuilder {
       return;
     }
     const split = Math.max(address.lastIndexOf('/'), address.lastIndexOf('=')) + 1;
-    this._prefixOf.push(this._prefixes.idOf(address.slice(0, split)));
+    if (this._lastPrefixId === ABSENT || split !== this._lastPrefix.length || !address.startsWith(this._lastPrefix)) {
+      this._lastPrefix = address.slice(0, split);
+      this._lastPrefixId = this._prefixes.idOf(this._lastPrefix);
+    }
+    this._prefixOf.push(this._lastPrefixId);
     this._rests.push(address.slice(split));
   }
 

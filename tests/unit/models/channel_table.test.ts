@@ -3,6 +3,7 @@ import { ChannelTableBuilder } from '../../../src/app/models/channel_table';
 import { M3uChannel, type M3uChannelInit } from '../../../src/app/models/m3u_channel';
 
 const ROWS: M3uChannelInit[] = [
+  { name: 'First without a separator', url: 'udp-stream' },
   { name: 'FR | TF1 HD', url: 'http://a.test/live/u/p/101.ts', logo: 'http://logos.test/tf1.png', group: 'France', isFavorite: true },
   { name: 'BBC One', url: 'http://a.test/live/u/p/102.ts' },
   { name: 'Télé Sud', url: 'http://b.test/play?channel=7', group: 'France' },
@@ -27,11 +28,11 @@ describe('ChannelTable', () => {
   });
 
   it('copies a record into a plain channel with another favourite flag, leaving the record as it was', () => {
-    const [first] = tableOf(ROWS).channels();
+    const [, first] = tableOf(ROWS).channels();
     const copy = first.copyWith({ isFavorite: false });
     expect([copy instanceof M3uChannel, String(copy), first.isFavorite]).toEqual([
       true,
-      String(new M3uChannel({ ...ROWS[0], isFavorite: false })),
+      String(new M3uChannel({ ...ROWS[1], isFavorite: false })),
       true,
     ]);
   });

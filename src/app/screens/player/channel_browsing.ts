@@ -153,6 +153,11 @@ export class ChannelBrowsing {
     else if (label !== '') this._disabledGroups.add(label);
   }
 
+  /** A search is about to be typed: the search over the names is built now rather than at the first keystroke. */
+  prepareSearch(): void {
+    this._filter.prepareSearch(this._sortAscending);
+  }
+
   /** An entry of the playlist's list was replaced (a favourite flag): the next update looks at every entry again. */
   noteChannelsChanged(): void {
     this._channelsChanged = true;

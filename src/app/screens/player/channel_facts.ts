@@ -5,13 +5,17 @@ import { QUALITY_TOKENS, type QualityFilter } from './quality_filter';
 
 /** One bit per quality token. */
 export const QUALITY_BITS: Readonly<Record<Exclude<QualityFilter, 'all'>, number>> = { sd: 1, hd: 2, fhd: 4, uhd: 8 };
-const QUALITY_ENTRIES = Object.entries(QUALITY_TOKENS) as [Exclude<QualityFilter, 'all'>, string][];
 
 /** The quality tokens (`QUALITY_BITS`) found in a lower-cased name, group label or address. */
 export function qualityBitsOf(nameLower: string, groupLower: string, urlLower: string): number {
+  const holds = (token: string) => nameLower.includes(token) || groupLower.includes(token) || urlLower.includes(token);
   let bits = 0;
-  for (const [filter, token] of QUALITY_ENTRIES) {
-    if (nameLower.includes(token) || groupLower.includes(token) || urlLower.includes(token)) bits |= QUALITY_BITS[filter];
+  if (holds(QUALITY_TOKENS.sd)) bits |= QUALITY_BITS.sd;
+  // "fhd" and "uhd" hold "hd": without it neither can be there.
+  if (holds(QUALITY_TOKENS.hd)) {
+    bits |= QUALITY_BITS.hd;
+    if (holds(QUALITY_TOKENS.fhd)) bits |= QUALITY_BITS.fhd;
+    if (holds(QUALITY_TOKENS.uhd)) bits |= QUALITY_BITS.uhd;
   }
   return bits;
 }

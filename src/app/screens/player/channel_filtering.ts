@@ -107,6 +107,11 @@ export class ChannelFilter {
     return this._columns.favoriteCount > 0;
   }
 
+  /** Builds the search over the list as it was last narrowed (in its current order), when not built yet. */
+  prepareSearch(ascending: boolean): void {
+    if (this._list !== null) this._index(this._list, ascending).prepareSearch();
+  }
+
   /** The facts of any channel (for the few rows a view draws), worked out once per channel object. */
   factsOf(channel: M3uChannel): ChannelFacts {
     let facts = this._drawnFacts.get(channel);

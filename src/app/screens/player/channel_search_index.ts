@@ -4,13 +4,20 @@ const FIELD_END = '\u0000';
 /** How many earlier answers are kept to narrow the next query from. */
 const REMEMBERED_QUERIES = 8;
 
+/** The characters whose entries are also kept as bit sets: a first keystroke is answered without a scan. */
+const SYMBOLS = '0123456789abcdefghijklmnopqrstuvwxyz';
+const SYMBOL_OF = new Int8Array(128).fill(-1);
+for (let i = 0; i < SYMBOLS.length; i++) SYMBOL_OF[SYMBOLS.charCodeAt(i)] = i;
+
 /**
  * The search over a sorted channel list: which entries hold a query in their
  * lower-cased name or group label. Every name and label lives in one text, so
  * a search is a run of `indexOf` over one string, and the answers of the last
  * few queries are kept: a query that contains an earlier one (the next
  * keystroke) only looks at that query's matches, and a query typed again
- * (after Backspace) is answered at once.
+ * (after Backspace) is answered at once. For each letter and digit, the
+ * entries holding it are kept as a bit set, which answers a one-character
+ * query (the first keystroke) without a scan.
  */
 export class ChannelSearchIndex {
   /** query -> its matching entries, oldest first */
@@ -20,6 +27,9 @@ export class ChannelSearchIndex {
     private readonly _text: string,
     /** where each entry starts in `_text`; one more than there are entries */
     private readonly _starts: Int32Array,
+    /** per symbol, one bit per entry: `_words` 32-bit words each */
+    private readonly _symbolBits: Int32Array,
+    private readonly _words: number,
   ) {}
 
   /** `nameOf(entry)` and `groupOf(entry)` give each entry's lower-cased name and group label. */
@@ -35,7 +45,9 @@ export class ChannelSearchIndex {
       offset += name.length + group.length + 2;
     }
     starts[count] = offset;
-    return new ChannelSearchIndex(parts.join(''), starts);
+    const text = parts.join('');
+    const words = (count + 31) >>> 5;
+    return new ChannelSearchIndex(text, starts, symbolBitsOf(text, starts, words), words);
   }
 
   get length(): number {
@@ -50,7 +62,8 @@ export class ChannelSearchIndex {
       this._remember(query, known);
       return known;
     }
-    const found = this._search(query, this._narrowestKnownFor(query));
+    const symbol = query.length === 1 ? (SYMBOL_OF[query.charCodeAt(0)] ?? -1) : -1;
+    const found = symbol >= 0 ? this._entriesWith(symbol) : this._search(query, this._narrowestKnownFor(query));
     this._remember(query, found);
     return found;
   }
@@ -87,23 +100,77 @@ export class ChannelSearchIndex {
     let k = 0;
     while (k < count) {
       const entry = candidates === null ? k : candidates[k];
-      // The first occurrence from this entry on; a query without FIELD_END never spans two fields.
+      // The first occurrence from this candidate on; a query without FIELD_END never spans two fields.
       const at = text.indexOf(query, starts[entry]);
       if (at < 0) break;
-      k++;
       if (at < starts[entry + 1]) {
         found[kept++] = entry;
+        k++;
         continue;
       }
-      // Nothing before `at` holds the query: skip the candidates that end before it.
-      while (k < count && starts[(candidates === null ? k : candidates[k]) + 1] <= at) k++;
+      // The candidates that end before `at` do not hold the query: step over them, by leaps, then halves.
+      let low = k + 1;
+      let step = 1;
+      let high = low;
+      while (high < count && starts[(candidates === null ? high : candidates[high]) + 1] <= at) {
+        low = high + 1;
+        high += step;
+        step *= 2;
+      }
+      high = Math.min(high, count);
+      while (low < high) {
+        const middle = (low + high) >>> 1;
+        if (starts[(candidates === null ? middle : candidates[middle]) + 1] <= at) low = middle + 1;
+        else high = middle;
+      }
+      k = low;
     }
     return found.slice(0, kept);
+  }
+
+  private _entriesWith(symbol: number): Int32Array {
+    const bits = this._symbolBits;
+    const words = this._words;
+    let total = 0;
+    for (let w = 0; w < words; w++) total += bitCount(bits[symbol * words + w]);
+    const found = new Int32Array(total);
+    let kept = 0;
+    for (let w = 0; w < words; w++) {
+      let word = bits[symbol * words + w];
+      while (word !== 0) {
+        const lowest = word & -word;
+        found[kept++] = (w << 5) + 31 - Math.clz32(lowest);
+        word ^= lowest;
+      }
+    }
+    return found;
   }
 
   private _fieldsOf(entry: number): string[] {
     return this._text.slice(this._starts[entry], this._starts[entry + 1] - 1).split(FIELD_END);
   }
+}
+
+/** For each symbol, the entries whose text holds it. */
+function symbolBitsOf(text: string, starts: Int32Array, words: number): Int32Array {
+  const bits = new Int32Array(SYMBOLS.length * words);
+  const count = starts.length - 1;
+  for (let entry = 0; entry < count; entry++) {
+    const word = entry >>> 5;
+    const bit = 1 << (entry & 31);
+    for (let at = starts[entry], end = starts[entry + 1]; at < end; at++) {
+      const code = text.charCodeAt(at);
+      const symbol = code < 128 ? SYMBOL_OF[code] : -1;
+      if (symbol >= 0) bits[symbol * words + word] |= bit;
+    }
+  }
+  return bits;
+}
+
+function bitCount(word: number): number {
+  let bits = word - ((word >>> 1) & 0x55555555);
+  bits = (bits & 0x33333333) + ((bits >>> 2) & 0x33333333);
+  return (((bits + (bits >>> 4)) & 0x0f0f0f0f) * 0x01010101) >>> 24;
 }
 
 function everyEntry(count: number): Int32Array {

@@ -6,8 +6,9 @@ import { ChannelSearchIndex } from './channel_search_index';
 /**
  * A channel list in clean-name order, stored by column: for each entry the
  * channel's place in the list, its group number, quality tokens and marker
- * flag in typed arrays, and the search over its names. A filter pass then
- * reads memory in order instead of visiting scattered objects.
+ * flag in typed arrays, and the search over its names (built at the first
+ * search). A filter pass then reads memory in order instead of visiting
+ * scattered objects.
  */
 export class SortedChannelIndex {
   private constructor(
@@ -16,8 +17,11 @@ export class SortedChannelIndex {
     readonly groupIds: Int32Array,
     readonly qualityBits: Uint8Array,
     readonly markers: Uint8Array,
-    private readonly _search: ChannelSearchIndex,
+    private readonly _channels: readonly M3uChannel[],
+    private readonly _columns: ChannelColumns,
   ) {}
+
+  private _search: ChannelSearchIndex | null = null;
 
   /** Entries sorted by lower-cased clean name (ascending for 1, descending for -1); equal names keep list order. */
   static build(channels: readonly M3uChannel[], columns: ChannelColumns, direction: 1 | -1): SortedChannelIndex {
@@ -32,12 +36,7 @@ export class SortedChannelIndex {
       qualityBits[k] = columns.qualityBits[place];
       markers[k] = columns.markers[place];
     }
-    const search = ChannelSearchIndex.build(
-      count,
-      (k) => channels[positions[k]].name.toLowerCase(),
-      (k) => columns.groupLower(groupIds[k]),
-    );
-    return new SortedChannelIndex(positions, groupIds, qualityBits, markers, search);
+    return new SortedChannelIndex(positions, groupIds, qualityBits, markers, channels, columns);
   }
 
   get length(): number {
@@ -46,33 +45,38 @@ export class SortedChannelIndex {
 
   /** The entries, in order, whose lower-cased name or group label contains `query` (lower-cased). */
   matches(query: string): Int32Array {
-    return this._search.matches(query);
+    return this.prepareSearch().matches(query);
+  }
+
+  /** Builds the search over the names, once: the list is drawn before it exists, and a search dialog asks for it when it opens. */
+  prepareSearch(): ChannelSearchIndex {
+    const { positions, groupIds, _channels: channels, _columns: columns } = this;
+    return (this._search ??= ChannelSearchIndex.build(
+      positions.length,
+      (k) => channels[positions[k]].name.toLowerCase(),
+      (k) => columns.groupLower(groupIds[k]),
+    ));
   }
 }
 
 /**
- * List places in clean-name order. The distinct names are sorted (the
- * built-in sort compares code units, as the list does) and the places are
- * then laid out by the rank of their name, each name's places in list order.
+ * List places in clean-name order, equal names in list order. The places are
+ * sorted by their names (compared by code unit, as the list compares them);
+ * the built-in sort finds the runs already in order, so a list that comes
+ * sorted by name, as the playlist database gives it, costs about one pass.
  */
 function nameOrder(channels: readonly M3uChannel[], direction: 1 | -1): Int32Array {
   const count = channels.length;
   const keys = new Array<string>(count);
-  for (let place = 0; place < count; place++) keys[place] = getCleanChannelName(channels[place].name).toLowerCase();
-  const distinct = [...new Set(keys)].sort();
-  if (direction < 0) distinct.reverse();
-  const rankOf = new Map<string, number>();
-  for (let rank = 0; rank < distinct.length; rank++) rankOf.set(distinct[rank], rank);
-  const ranks = new Int32Array(count);
-  // Counting sort by rank: starts[r] is where the places of rank r begin.
-  const starts = new Int32Array(distinct.length + 1);
+  const places = new Array<number>(count);
   for (let place = 0; place < count; place++) {
-    const rank = rankOf.get(keys[place])!;
-    ranks[place] = rank;
-    starts[rank + 1]++;
+    keys[place] = getCleanChannelName(channels[place].name).toLowerCase();
+    places[place] = place;
   }
-  for (let rank = 0; rank < distinct.length; rank++) starts[rank + 1] += starts[rank];
-  const order = new Int32Array(count);
-  for (let place = 0; place < count; place++) order[starts[ranks[place]]++] = place;
-  return order;
+  places.sort((a, b) => {
+    const x = keys[a];
+    const y = keys[b];
+    return x < y ? -direction : x > y ? direction : a - b;
+  });
+  return Int32Array.from(places);
 }
