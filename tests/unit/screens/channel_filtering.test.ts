@@ -58,6 +58,16 @@ describe('ChannelFilter', () => {
     expect(result.allGroups).toEqual(['__all__', 'News']);
   });
 
+  it('finds the quality of a channel renamed after the first quality filter', () => {
+    const channels = [ch('Alpha HD'), ch('Bravo')];
+    const filter = new ChannelFilter();
+    const hd = { ...DEFAULTS, qualityFilter: 'hd' as const };
+    expect(names(filter.update([], channels, hd).channels)).toEqual(['Alpha HD']);
+    channels[1] = ch('Bravo FHD');
+    expect(names(filter.update([], channels, hd).channels)).toEqual(['Alpha HD', 'Bravo FHD']);
+    expect(names(filter.update([], channels, { ...hd, qualityFilter: 'fhd' }).channels)).toEqual(['Bravo FHD']);
+  });
+
   describe('groups', () => {
     it.each([
       { what: 'sorted without regard to case, distinct by spelling', groups: ['b', 'A', 'a', 'C'], programs: false, expected: ['A', 'a', 'b', 'C'] },

@@ -5,8 +5,8 @@ import { channelGroupLabel, isGroupMarkerName } from './channel_names';
 /**
  * What the channel list's filter reads of each playlist channel, worked out
  * once and kept by column, one typed array per fact, in list order: the group
- * label (a number into the shared labels), the quality tokens, the marker
- * flag and the favourite flag. Labels and their lower-case forms are kept
+ * label (a number into the shared labels), the quality tokens (at the first
+ * quality filter), the marker flag and the favourite flag. Labels and their lower-case forms are kept
  * once each, however many channels carry them.
  */
 export class ChannelColumns {
@@ -21,7 +21,8 @@ export class ChannelColumns {
   /** the channel objects the facts were worked out for */
   private _seen: M3uChannel[] = [];
   private _labelOf = new Int32Array(0);
-  private _qualityBits = new Uint8Array(0);
+  /** worked out when a quality filter first asks for them: most lists are never filtered by quality */
+  private _qualityBits: Uint8Array | null = null;
   private _markers = new Uint8Array(0);
   private _favorites = new Uint8Array(0);
   private _favoriteCount = 0;
@@ -37,6 +38,11 @@ export class ChannelColumns {
     return this._groupLowers.length;
   }
   get qualityBits(): Uint8Array {
+    if (this._qualityBits === null) {
+      const bits = new Uint8Array(this._seen.length);
+      for (let place = 0; place < bits.length; place++) bits[place] = this._qualityOf(this._seen[place], this._labelOf[place]);
+      this._qualityBits = bits;
+    }
     return this._qualityBits;
   }
   get markers(): Uint8Array {
@@ -118,7 +124,7 @@ export class ChannelColumns {
     const count = channels.length;
     this._seen = channels.slice();
     this._labelOf = new Int32Array(count);
-    this._qualityBits = new Uint8Array(count);
+    this._qualityBits = null;
     this._markers = new Uint8Array(count);
     this._favorites = new Uint8Array(count);
     this._favoriteCount = 0;
@@ -133,9 +139,12 @@ export class ChannelColumns {
     const label = channelGroupLabel(channel);
     const labelId = this._labelId(label);
     this._labelOf[place] = labelId;
-    const name = channel.name;
-    this._qualityBits[place] = qualityBitsOf(name.toLowerCase(), this._groupLowers[this._groupOfLabel[labelId]], channel.url.toLowerCase());
-    this._markers[place] = isGroupMarkerName(name) ? 1 : 0;
+    if (this._qualityBits !== null) this._qualityBits[place] = this._qualityOf(channel, labelId);
+    this._markers[place] = isGroupMarkerName(channel.name) ? 1 : 0;
+  }
+
+  private _qualityOf(channel: M3uChannel, labelId: number): number {
+    return qualityBitsOf(channel.name.toLowerCase(), this._groupLowers[this._groupOfLabel[labelId]], channel.url.toLowerCase());
   }
 
   private _setFavorite(place: number, isFavorite: boolean): void {

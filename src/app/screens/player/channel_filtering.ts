@@ -163,9 +163,10 @@ export class ChannelFilter {
 
   /** The places of the playlist's channels that pass, in the index's order. */
   private _pass(index: SortedChannelIndex, conditions: PassConditions): Int32Array {
-    const { positions, groupIds, qualityBits, markers } = index;
+    const { positions, groupIds, markers } = index;
     const favorites = this._columns.favorites;
     const { favoritesOnly, hidden, emptyGroupId, groupId, qualityBit } = conditions;
+    const qualityBits = qualityBit === 0 ? null : index.qualityBits;
     const matches = conditions.query === '' ? null : index.matches(conditions.query);
     const candidates = matches === null ? index.length : matches.length;
     const places = new Int32Array(candidates);
@@ -176,7 +177,7 @@ export class ChannelFilter {
       const group = groupIds[entry];
       if (groupId >= 0 && group !== groupId) continue;
       if (group !== emptyGroupId && hidden[group] === 1) continue;
-      if (qualityBit !== 0 && (qualityBits[entry] & qualityBit) === 0) continue;
+      if (qualityBits !== null && (qualityBits[entry] & qualityBit) === 0) continue;
       const position = positions[entry];
       if (favoritesOnly && favorites[position] === 0) continue;
       places[kept++] = position;

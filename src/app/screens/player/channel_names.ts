@@ -42,7 +42,8 @@ export function channelGroupLabel(channel: M3uChannel): string {
 
 /** True for a heading entry such as "✦●✦| SPORTS |✦●✦", which is never listed as a channel. */
 export function isGroupMarkerName(name: string): boolean {
-  return GROUP_MARKER.test(name.trim());
+  // The pattern cannot match a name without the marker character.
+  return name.includes('✦') && GROUP_MARKER.test(name.trim());
 }
 
 /** The name without its group prefix, markers and country prefix ("FR | TF1 HD" -> "TF1 HD"). */

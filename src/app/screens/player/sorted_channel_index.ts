@@ -15,32 +15,41 @@ export class SortedChannelIndex {
     /** the channel's place in the list, per entry */
     readonly positions: Int32Array,
     readonly groupIds: Int32Array,
-    readonly qualityBits: Uint8Array,
     readonly markers: Uint8Array,
     private readonly _channels: readonly M3uChannel[],
     private readonly _columns: ChannelColumns,
   ) {}
 
   private _search: ChannelSearchIndex | null = null;
+  private _qualityBits: Uint8Array | null = null;
 
   /** Entries sorted by lower-cased clean name (ascending for 1, descending for -1); equal names keep list order. */
   static build(channels: readonly M3uChannel[], columns: ChannelColumns, direction: 1 | -1): SortedChannelIndex {
     const count = channels.length;
     const positions = nameOrder(channels, direction);
     const groupIds = new Int32Array(count);
-    const qualityBits = new Uint8Array(count);
     const markers = new Uint8Array(count);
+    const markerOf = columns.markers;
     for (let k = 0; k < count; k++) {
       const place = positions[k];
       groupIds[k] = columns.groupIdAt(place);
-      qualityBits[k] = columns.qualityBits[place];
-      markers[k] = columns.markers[place];
+      markers[k] = markerOf[place];
     }
-    return new SortedChannelIndex(positions, groupIds, qualityBits, markers, channels, columns);
+    return new SortedChannelIndex(positions, groupIds, markers, channels, columns);
   }
 
   get length(): number {
     return this.positions.length;
+  }
+
+  /** The quality tokens per entry, at the first quality filter. */
+  get qualityBits(): Uint8Array {
+    if (this._qualityBits === null) {
+      const ofPlace = this._columns.qualityBits;
+      this._qualityBits = new Uint8Array(this.positions.length);
+      for (let k = 0; k < this.positions.length; k++) this._qualityBits[k] = ofPlace[this.positions[k]];
+    }
+    return this._qualityBits;
   }
 
   /** The entries, in order, whose lower-cased name or group label contains `query` (lower-cased). */
