@@ -30,6 +30,9 @@ export class ChannelSearchIndex {
     /** per symbol, one bit per entry: `_words` 32-bit words each */
     private readonly _symbolBits: Int32Array,
     private readonly _words: number,
+    /** for a query that holds FIELD_END itself */
+    private readonly _nameOf: (entry: number) => string,
+    private readonly _groupOf: (entry: number) => string,
   ) {}
 
   /** `nameOf(entry)` and `groupOf(entry)` give each entry's lower-cased name and group label. */
@@ -47,7 +50,7 @@ export class ChannelSearchIndex {
     starts[count] = offset;
     const text = parts.join('');
     const words = (count + 31) >>> 5;
-    return new ChannelSearchIndex(text, starts, symbolBitsOf(text, starts, words), words);
+    return new ChannelSearchIndex(text, starts, symbolBitsOf(text, starts, words), words, nameOf, groupOf);
   }
 
   get length(): number {
@@ -91,7 +94,7 @@ export class ChannelSearchIndex {
     if (query.includes(FIELD_END)) {
       for (let k = 0; k < count; k++) {
         const entry = candidates === null ? k : candidates[k];
-        if (this._fieldsOf(entry).some((field) => field.includes(query))) found[kept++] = entry;
+        if (this._nameOf(entry).includes(query) || this._groupOf(entry).includes(query)) found[kept++] = entry;
       }
       return found.slice(0, kept);
     }
@@ -144,10 +147,6 @@ export class ChannelSearchIndex {
       }
     }
     return found;
-  }
-
-  private _fieldsOf(entry: number): string[] {
-    return this._text.slice(this._starts[entry], this._starts[entry + 1] - 1).split(FIELD_END);
   }
 }
 

@@ -16,6 +16,7 @@ const ENTRIES: readonly [name: string, group: string][] = [
   ['', 'Empty name'],
   ['Canal+ Sport', 'Sports'],
   ['x', 'y'],
+  ['Nul\u0000Inside', 'z'],
 ];
 
 function indexOf(entries: readonly (readonly [string, string])[]): ChannelSearchIndex {
@@ -45,6 +46,7 @@ describe('ChannelSearchIndex', () => {
     { what: 'a query spanning a name and its group never matches', query: 'hdfrance' },
     { what: 'a query longer than every name and label', query: 'a query far longer than any channel name or group label' },
     { what: 'the field separator itself', query: '\u0000' },
+    { what: 'a query across a character the index ends fields with', query: 'l\u0000I' },
     { what: 'one character, the last entry', query: 'y' },
     { what: 'no entry', query: 'zzz' },
   ])('$what', ({ query }) => {
