@@ -15,7 +15,15 @@ const ALL = '__all__';
  * everything out afresh on every call: the reference the presorting filter is
  * checked against, and the baseline it is measured against.
  */
-export function plainFilterChannels(programs: readonly M3uChannel[], channels: readonly M3uChannel[], settings: ChannelFilterSettings): ChannelFilterResult {
+/** The filter's answer with its listed channels in a plain array. */
+export type PlainFilterResult = Omit<ChannelFilterResult, 'channels'> & { channels: M3uChannel[] };
+
+/** A filter answer with its channel list read out into an array, to compare with the plain filter's. */
+export function plainResultOf(result: ChannelFilterResult): PlainFilterResult {
+  return { ...result, channels: result.channels.toArray() };
+}
+
+export function plainFilterChannels(programs: readonly M3uChannel[], channels: readonly M3uChannel[], settings: ChannelFilterSettings): PlainFilterResult {
   const working = [...programs, ...channels];
 
   const labels = new Set<string>();

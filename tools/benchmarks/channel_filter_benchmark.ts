@@ -82,7 +82,9 @@ function measure(scenario: Scenario, channels: M3uChannel[], run: (settings: Cha
   return { median: percentile(times, 0.5), p95: percentile(times, 0.95) };
 }
 
-function applyToState(state: EnhancedPlayerScreenState, settings: ChannelFilterSettings): void {
+function applyToState(state: EnhancedPlayerScreenState, settings: ChannelFilterSettings, entriesReplaced: boolean): void {
+  // As a favourite toggle tells the list that one of its entries was replaced.
+  if (entriesReplaced) state.browsing.noteChannelsChanged();
   state.browsing.setFilters(settings);
   state._updateFilteredChannels();
 }
@@ -108,7 +110,7 @@ async function main(): Promise<void> {
   for (const scenario of SCENARIOS) {
     const presorted = measure(scenario, channels, (settings) => filter.update(programs, channels, settings));
     const plain = measure(scenario, channels, (settings) => plainFilterChannels(programs, channels, settings));
-    const whole = measure(scenario, stateChannels, (settings) => applyToState(state, settings));
+    const whole = measure(scenario, stateChannels, (settings) => applyToState(state, settings, scenario.mutate !== undefined));
     rows.push([
       scenario.name,
       presorted.median.toFixed(2),

@@ -1,10 +1,11 @@
 // The player screen with a long playlist, in a real Chromium against the real
 // host: opening the screen, holding Down through the list at a remote's
 // key-repeat rate, the page's memory, and one search keystroke's way to the
-// redrawn list. Each figure is printed for 100,000 channels side by side with
-// a 1,000-channel baseline. Loopback traffic only.
+// redrawn list. Each figure is printed for 100,000 channels (or the count
+// given) side by side with a 1,000-channel baseline. Loopback traffic only.
 //
 //   npx tsx tools/benchmarks/player_list_benchmark.ts [channels]
+//   npx tsx tools/benchmarks/player_list_benchmark.ts 1000000
 //
 // Chromium runs with its frame rate uncapped, so a frame lasts as long as its
 // work does: the frame times below are work, not the display's refresh.
@@ -28,8 +29,10 @@ const SEARCH_KEYS = ['9', '9', '9', 'Backspace', 'Backspace', 'Backspace', '1', 
 const TARGETS = {
   frameMaxMs: 32,
   frameMedianMs: 16,
-  memoryMb: 400,
-  searchMs: 50,
+  memoryMb: 200,
+  searchMedianMs: 16,
+  searchMaxMs: 32,
+  openMs: 1500,
 };
 
 interface Figures {
@@ -258,7 +261,7 @@ function report(results: readonly Figures[], chromiumVersion: string): void {
   const [baseline, long] = results;
   const ms = (value: number) => `${value.toFixed(1)} ms`;
   const rows: [string, (f: Figures) => string, string][] = [
-    ['open to first drawn list', (f) => ms(f.openToListMs), 'page loader stays 800 ms at least'],
+    ['open to first drawn list', (f) => ms(f.openToListMs), `target < ${TARGETS.openMs} ms; page loader stays 800 ms at least`],
     ['rows moved by Down held 6 s', (f) => String(f.rowsMoved), `a key every ${KEY_REPEAT_MS} ms`],
     ['frames drawn while holding Down', (f) => String(f.frames), 'idle frames included'],
     ['frame time, median', (f) => ms(f.frameMedianMs), `target < ${TARGETS.frameMedianMs} ms`],
@@ -270,8 +273,8 @@ function report(results: readonly Figures[], chromiumVersion: string): void {
     ['Down key to its drawn frame, longest', (f) => ms(f.keyToPaintMaxMs), ''],
     ['JS heap after GC', (f) => `${f.heapUsedMb.toFixed(1)} MB`, `target < ${TARGETS.memoryMb} MB`],
     ['elements in the document', (f) => String(f.domElements), 'only the rows in view are built'],
-    ['search keystroke to redrawn list, median', (f) => ms(f.searchToListMedianMs), `target < ${TARGETS.searchMs} ms`],
-    ['search keystroke to redrawn list, longest', (f) => ms(f.searchToListMaxMs), `target < ${TARGETS.searchMs} ms`],
+    ['search keystroke to redrawn list, median', (f) => ms(f.searchToListMedianMs), `target < ${TARGETS.searchMedianMs} ms`],
+    ['search keystroke to redrawn list, longest', (f) => ms(f.searchToListMaxMs), `target < ${TARGETS.searchMaxMs} ms`],
   ];
   const head = ['', `${baseline.channels.toLocaleString('en-US')} channels`, `${long.channels.toLocaleString('en-US')} channels`, ''];
   const table = [head, ...rows.map(([name, value, note]) => [name, value(baseline), value(long), note])];
@@ -282,7 +285,9 @@ function report(results: readonly Figures[], chromiumVersion: string): void {
     long.frameMaxMs > TARGETS.frameMaxMs && 'a frame over 32 ms',
     long.frameMedianMs >= TARGETS.frameMedianMs && 'median frame 16 ms or more',
     long.heapUsedMb >= TARGETS.memoryMb && `heap ${TARGETS.memoryMb} MB or more`,
-    long.searchToListMaxMs >= TARGETS.searchMs && `a search keystroke ${TARGETS.searchMs} ms or more`,
+    long.searchToListMedianMs >= TARGETS.searchMedianMs && `search keystroke median ${TARGETS.searchMedianMs} ms or more`,
+    long.searchToListMaxMs >= TARGETS.searchMaxMs && `a search keystroke ${TARGETS.searchMaxMs} ms or more`,
+    long.openToListMs >= TARGETS.openMs && `opening ${TARGETS.openMs} ms or more`,
   ].filter(Boolean);
   process.stdout.write(misses.length === 0 ? '\nall targets met\n' : `\ntargets missed: ${misses.join(', ')}\n`);
 }

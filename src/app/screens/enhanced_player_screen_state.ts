@@ -259,7 +259,10 @@ export class EnhancedPlayerScreenState extends PlayerScreenRecord implements Pla
   _showGroupMenu(): Promise<void> { return this.dialogFlow.showGroupMenu(); }
   _showQualityMenu(): Promise<void> { return this.dialogFlow.showQualityMenu(); }
   _showGroupVisibilityDialog(): Promise<void> { return this.dialogFlow.showGroupVisibilityDialog(); }
-  _showSearchDialog(): Promise<void> { return this.dialogFlow.showSearchDialog(); }
+  _showSearchDialog(): Promise<void> {
+    this.browsing.prepareSearch();
+    return this.dialogFlow.showSearchDialog();
+  }
 
   // ---- focus and scrolling, as the layouts need them ----
 

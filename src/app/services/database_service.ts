@@ -1,3 +1,4 @@
+import { ChannelTableBuilder } from '../models/channel_table';
 import { M3uChannel } from '../models/m3u_channel';
 import { Playlist } from '../models/playlist';
 import type { FilesFacility } from '../platform/files';
@@ -287,9 +288,10 @@ export class DatabaseService {
     const rows = await db.query(this._selects.channels, [playlistId]);
     const favoriteRows = await db.query(SELECT_FAVORITE_URLS);
     const favorites = new Set<unknown>(favoriteRows.map((row) => row.url));
-    const channels = new Array<M3uChannel>(rows.length);
-    for (let i = 0; i < rows.length; i++) channels[i] = channelOf(rows[i], favorites);
-    return channels;
+    // Held by column: a long playlist is not one object with four strings per channel.
+    const table = new ChannelTableBuilder();
+    for (const row of rows) addChannelRow(table, row, favorites);
+    return table.build().channels();
   }
 
   /**
@@ -453,14 +455,9 @@ function insertChannelStatements(playlistId: number, channels: readonly M3uChann
   return statements;
 }
 
-function channelOf(row: SqlRow, favorites: Set<unknown>): M3uChannel {
+function addChannelRow(table: ChannelTableBuilder, row: SqlRow, favorites: Set<unknown>): void {
   const url = row.url as string;
-  return new M3uChannel({
-    name: row.name as string,
-    url,
-    logo: (row.logo as string | null) ?? undefined,
-    group: (row.groupName as string | null) ?? undefined,
-    isFavorite: favorites.has(url),
+  table.add(row.name as string, url, (row.logo as string | null) ?? undefined, (row.groupName as string | null) ?? undefined, favorites.has(url), {
     tvgId: (row.tvgId as string | null) ?? undefined,
     tvgName: (row.tvgName as string | null) ?? undefined,
   });

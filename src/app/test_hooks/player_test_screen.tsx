@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'preact/hooks';
 import { RovOvazarLoader } from '../components/pro_player_loader';
-import { M3uChannel } from '../models/m3u_channel';
+import { ChannelTableBuilder } from '../models/channel_table';
+import type { M3uChannel } from '../models/m3u_channel';
 import { EnhancedPlayerScreen } from '../screens/enhanced_player_screen';
 import { M3uParser } from '../services/m3u_parser';
 
@@ -20,20 +21,16 @@ export interface PlayerTestArgs {
   playlistId?: number;
 }
 
+/** Held as the playlist database hands a list over: by column. */
 export function generatedChannels({ count, streamUrl, groups = 20 }: GeneratedChannels): M3uChannel[] {
   const digits = String(count).length;
-  const channels: M3uChannel[] = [];
+  const table = new ChannelTableBuilder();
   for (let i = 0; i < count; i++) {
     const number = String(i + 1).padStart(digits, '0');
-    channels.push(
-      new M3uChannel({
-        name: `Channel ${number}`,
-        url: `${streamUrl}${streamUrl.includes('?') ? '&' : '?'}channel=${i + 1}`,
-        group: `Group ${String((i % groups) + 1).padStart(2, '0')}`,
-      }),
-    );
+    const url = `${streamUrl}${streamUrl.includes('?') ? '&' : '?'}channel=${i + 1}`;
+    table.add(`Channel ${number}`, url, undefined, `Group ${String((i % groups) + 1).padStart(2, '0')}`, false);
   }
-  return channels;
+  return table.build().channels();
 }
 
 /** Opens the player screen on the channels the test names, once they are read. */

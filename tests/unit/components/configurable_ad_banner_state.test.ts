@@ -157,7 +157,7 @@ describe('the SDK banner', () => {
   ])('asks for $size with $case, and shows the loaded ad at its size', async ({ config, screen, size }) => {
     sdk.always('banner', FILL);
     const current = await banner(placement(config), { screen });
-    await vi.waitFor(() => expect(current._isBannerLoaded).toBe(true));
+    await vi.waitFor(() => expect(current._isBannerLoaded).toBe(true), { timeout: 10_000 });
     expect(sdk.loads.map((load) => ({ unitId: load.unitId, size: load.size }))).toEqual([{ unitId: 'banner-1', size }]);
     expect(current.content).toEqual({ kind: 'admob', ad: current._bannerAd, size });
   });

@@ -4,7 +4,7 @@ import { ChannelFilter, type ChannelFilterSettings } from '../../../src/app/scre
 import { programChannel } from '../../../src/app/screens/player/program_channels';
 import { QUALITY_FILTERS } from '../../../src/app/screens/player/quality_filter';
 import { generateChannels, seededRandom } from '../../support/generated_channels';
-import { plainFilterChannels } from '../../support/plain_channel_filter';
+import { plainFilterChannels, plainResultOf } from '../../support/plain_channel_filter';
 
 const DEFAULTS: ChannelFilterSettings = {
   searchQuery: '',
@@ -18,7 +18,7 @@ const DEFAULTS: ChannelFilterSettings = {
 const ch = (name: string, group?: string, url = `http://x/${encodeURIComponent(name)}`, isFavorite = false) =>
   new M3uChannel({ name, url, group, isFavorite });
 
-const names = (channels: readonly M3uChannel[]) => channels.map((channel) => channel.name);
+const names = (channels: Iterable<M3uChannel>) => [...channels].map((channel) => channel.name);
 
 describe('ChannelFilter', () => {
   it('gives what the plain filter gives, over many settings and one filter reused for all of them', () => {
@@ -42,7 +42,7 @@ describe('ChannelFilter', () => {
         channels[index] = channels[index].copyWith({ isFavorite: !channels[index].isFavorite });
       }
       const usePrograms = round % 3 !== 0 ? programs : [];
-      expect(filter.update(usePrograms, channels, settings), JSON.stringify({ ...settings, disabledGroups: [...settings.disabledGroups] })).toEqual(
+      expect(plainResultOf(filter.update(usePrograms, channels, settings)), JSON.stringify({ ...settings, disabledGroups: [...settings.disabledGroups] })).toEqual(
         plainFilterChannels(usePrograms, channels, settings),
       );
     }
@@ -56,6 +56,16 @@ describe('ChannelFilter', () => {
     const result = filter.update([], channels, DEFAULTS);
     expect(names(result.channels)).toEqual(['A', 'C', 'News | Z']);
     expect(result.allGroups).toEqual(['__all__', 'News']);
+  });
+
+  it('finds the quality of a channel renamed after the first quality filter', () => {
+    const channels = [ch('Alpha HD'), ch('Bravo')];
+    const filter = new ChannelFilter();
+    const hd = { ...DEFAULTS, qualityFilter: 'hd' as const };
+    expect(names(filter.update([], channels, hd).channels)).toEqual(['Alpha HD']);
+    channels[1] = ch('Bravo FHD');
+    expect(names(filter.update([], channels, hd).channels)).toEqual(['Alpha HD', 'Bravo FHD']);
+    expect(names(filter.update([], channels, { ...hd, qualityFilter: 'fhd' }).channels)).toEqual(['Bravo FHD']);
   });
 
   describe('groups', () => {

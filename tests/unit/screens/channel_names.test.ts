@@ -14,6 +14,9 @@ describe('channel names', () => {
     ['| Arte / Info', undefined, '| Arte', 'Info'],
     ['FR TF1', undefined, '', 'TF1'],
     ['FR', undefined, '', 'FR'],
+    ['FR\tTF1', undefined, '', 'TF1'],
+    ['DE\u00a0ZDF', undefined, '', 'ZDF'],
+    ['ABC News', undefined, '', 'ABC News'],
     ['✦●✦| SPORTS |✦●✦', undefined, '✦●✦', 'SPORTS'],
   ])('%s (group %s) -> label %s, clean name %s', (name, group, label, clean) => {
     expect(channelGroupLabel(new M3uChannel({ name, url: 'http://x/1', group }))).toBe(label);

@@ -27,7 +27,7 @@ async function open(setup: PlayerScreenSetup): Promise<OpenedPlayerScreen> {
 }
 
 const urlOf = (name: string) => `http://iptv.test/${encodeURIComponent(name)}`;
-const names = (channels: readonly M3uChannel[]) => channels.map((channel) => channel.name);
+const names = (channels: Iterable<M3uChannel>) => [...channels].map((channel) => channel.name);
 const grouped = (entries: [string, string][]) => entries.map(([name, group]) => new M3uChannel({ name, url: urlOf(name), group }));
 const INTERSTITIAL = { ad_config_interstitial_player: JSON.stringify({ visible: true, type: 'admob', admob_android_unit_id: 'unit' }) };
 
@@ -136,12 +136,12 @@ describe('start-up', () => {
       { channel_name: 'No id' },
     ];
     const s = await open({ channels: numberedChannels(1), mobileConfig: { programs } });
-    const listed = s.state._filteredChannels.slice(0, 3);
+    const listed = s.state._filteredChannels.toArray().slice(0, 3);
     expect(names(listed)).toEqual(['First', 'No id', 'Second']);
     expect(s.state._programConfigFor(listed[0])?.channel_name).toBe('Second');
     expect(s.state._programConfigFor(listed[1])?.channel_name).toBe('No id');
     s.state._updateFilteredChannels();
-    expect(s.state._filteredChannels[1].url).toBe(listed[1].url);
+    expect(s.state._filteredChannels.at(1)!.url).toBe(listed[1].url);
   });
 });
 
@@ -491,7 +491,7 @@ describe('favourites', () => {
     expect(channels[0].isFavorite).toBe(true);
     expect(await favoriteUrls()).toEqual([urlOf('Alpha')]);
 
-    await s.state._toggleFavorite(s.state._filteredChannels[1]);
+    await s.state._toggleFavorite(s.state._filteredChannels.at(1)!);
     expect(names(s.state._filteredChannels)).toEqual(['Alpha']);
     expect(s.messages).toEqual([
       { text: 'Channel added to favorites', durationMs: 2_000, tone: 'success' },
@@ -661,7 +661,7 @@ describe('digit shortcuts and filter changes', () => {
       prefs: { quality_9: 9, group_9: 'Movies', favorites_only_9: false, sort_asc_9: false, disabled_groups_9: [' Culture ', ''] },
     });
     expect([s.state._qualityFilter, s.state._selectedGroup, s.state._sortAscending, [...s.state._disabledGroups]]).toEqual(['uhd', 'Movies', false, ['culture']]);
-    expect(s.state._filteredChannels).toEqual([]);
+    expect(s.state._filteredChannels.toArray()).toEqual([]);
     expect(s.node.platform.preferences.getInt('quality_9')).toBe(4);
   });
 });

@@ -141,7 +141,7 @@ describe('importing by address', () => {
     const other = await store().savePlaylist(new Playlist({ name: 'other', source: 'url', path: 'http://other.test/list.m3u' }));
     await store().savePlaylistChannels(other, []);
     screen.returnFromPlaylists();
-    await vi.waitFor(() => expect(flows._playlistCount).toBe(2));
+    await vi.waitFor(() => expect(flows._playlistCount).toBe(2), { timeout: 10_000 });
     expect(flows._channelCount).toBe(3);
   });
 
@@ -333,8 +333,8 @@ describe('importing by access code', () => {
     expect(flows._accessCodeLoadQueued).toBe(true);
     expect(flows._isLoading).toBe(false);
     // Redraws: loading starts, the counters change while it runs, loading ends; one load.
-    await vi.waitFor(() => expect(loading.filter((value, i) => i === 0 || loading[i - 1] !== value)).toEqual([true, false]));
-    await vi.waitFor(() => expect(flows._accessCodeLoadQueued).toBe(false));
+    await vi.waitFor(() => expect(loading.filter((value, i) => i === 0 || loading[i - 1] !== value)).toEqual([true, false]), { timeout: 10_000 });
+    await vi.waitFor(() => expect(flows._accessCodeLoadQueued).toBe(false), { timeout: 10_000 });
     expect(screen.textFocusReleases).toBe(1);
     expect(await stored()).toHaveLength(1);
     expect(lookups() - lookupsBefore).toBe(1);

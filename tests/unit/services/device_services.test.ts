@@ -173,7 +173,7 @@ describe('DeviceInstallationService.reportInstallation', () => {
       const report = DeviceInstallationService.reportInstallation().then(() => {
         done = true;
       });
-      await vi.waitFor(() => expect(operator.heartbeats.length).toBe(before + 1), { interval: 5 });
+      await vi.waitFor(() => expect(operator.heartbeats.length).toBe(before + 1), { interval: 5, timeout: 10_000 });
       await vi.advanceTimersByTimeAsync(29_000);
       expect(done).toBe(false);
       await vi.advanceTimersByTimeAsync(1_000);

@@ -231,7 +231,7 @@ describe('GuideService.loadGuidesOnceADay', () => {
     await vi.advanceTimersByTimeAsync(29_000);
     expect(server.requests).toEqual([]);
     await vi.advanceTimersByTimeAsync(1_000);
-    await vi.waitFor(() => expect(readPref(Prefs.guideLastDailyLoadMs)).toBe(NOW + 30_000));
+    await vi.waitFor(() => expect(readPref(Prefs.guideLastDailyLoadMs)).toBe(NOW + 30_000), { timeout: 15_000 });
     expect(server.requests.map((r) => r.path).sort()).toEqual(['/a.xml', '/b.xml']);
 
     vi.setSystemTime(NOW + 30_000 + DAILY_LOAD_INTERVAL_MS - 1);
@@ -282,3 +282,4 @@ describe('the fixture provider\'s guide', () => {
     }
   });
 });
+

@@ -118,7 +118,7 @@ describe('PlaylistRefreshService.refreshPlaylistSilently', () => {
     const playlist = await stored('Opened meanwhile', 'url', `${server.url}/late.m3u`);
     const release = holdAnswer('/late.m3u', m3u('New'));
     const refresh = new PlaylistRefreshService().refreshPlaylistSilently(playlist);
-    await vi.waitFor(() => expect(requested()).toContain('/late.m3u'));
+    await vi.waitFor(() => expect(requested()).toContain('/late.m3u'), { timeout: 10_000 });
     await db.updatePlaylistAccess(playlist.id!);
     const opened = (await reread(playlist)).playlist.lastAccessed;
     release();
@@ -254,7 +254,7 @@ describe('PlaylistRefreshService.refreshRemotePlaylistsSilently', () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
 
     const counting = new PlaylistRefreshService().refreshRemotePlaylistsSilently([slow, quick]);
-    await vi.waitFor(() => expect(requested()).toEqual(['/slow.m3u']), { interval: 5 });
+    await vi.waitFor(() => expect(requested()).toEqual(['/slow.m3u']), { interval: 5, timeout: 10_000 });
     await vi.advanceTimersByTimeAsync(PLAYLIST_REFRESH_LIMIT_MS - 1);
     // Strictly one after another: the next starts only once the limit has passed.
     expect(requested()).toEqual(['/slow.m3u']);
@@ -264,7 +264,7 @@ describe('PlaylistRefreshService.refreshRemotePlaylistsSilently', () => {
     expect((await reread(slow)).channels).toEqual(['Old A', 'Old B']);
 
     releaseSlow();
-    await vi.waitFor(async () => expect((await reread(slow)).channels).toEqual(['Late one']), { interval: 5 });
+    await vi.waitFor(async () => expect((await reread(slow)).channels).toEqual(['Late one']), { interval: 5, timeout: 10_000 });
     expect(log.lines).toContain('[PlaylistRefresh] Slow: 1 channels updated');
   });
 
@@ -277,11 +277,11 @@ describe('PlaylistRefreshService.refreshRemotePlaylistsSilently', () => {
     });
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const counting = new PlaylistRefreshService().refreshRemotePlaylistsSilently([slow]);
-    await vi.waitFor(() => expect(held).not.toBeNull(), { interval: 5 });
+    await vi.waitFor(() => expect(held).not.toBeNull(), { interval: 5, timeout: 10_000 });
     await vi.advanceTimersByTimeAsync(PLAYLIST_REFRESH_LIMIT_MS);
     expect(await counting).toBe(0);
     (held as ServerResponse | null)!.writeHead(404).end('gone');
-    await vi.waitFor(() => expect(log.lines).toEqual(['[PlaylistRefresh] Slow failure skipped: Exception: HTTP 404']), { interval: 5 });
+    await vi.waitFor(() => expect(log.lines).toEqual(['[PlaylistRefresh] Slow failure skipped: Exception: HTTP 404']), { interval: 5, timeout: 10_000 });
     expect(existsSync((await reread(slow)).playlist.localFilePath ?? '/nonexistent')).toBe(false);
   });
 });

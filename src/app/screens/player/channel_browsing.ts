@@ -3,6 +3,7 @@ import type { PreferenceStore } from '../../platform/preferences';
 import { ALL_GROUPS, playlistPrefs, Prefs, readPref, writePref } from '../../services/preference_keys';
 import { channelGroupLabel } from './channel_names';
 import { ChannelFilter, filterKey, type ChannelFilterSettings } from './channel_filtering';
+import { ChannelListView } from './channel_list_view';
 import { readFilterSettings, writeFilterSettings } from './filter_settings';
 import { isProgramChannel, programChannel, programItemsByUrl, readProgramConfigText, type ProgramItem } from './program_channels';
 import type { QualityFilter } from './quality_filter';
@@ -30,7 +31,7 @@ export class ChannelBrowsing {
   private _prefs: PreferenceStore | undefined = undefined;
   private _currentIndex = 0;
   private _searchQuery = '';
-  private _filteredChannels: M3uChannel[] = [];
+  private _filteredChannels = ChannelListView.EMPTY;
   private _programConfigs: ProgramItem[] = [];
   private _programConfigsByUrl = new Map<string, ProgramItem>();
   /** the program channels, rebuilt when the program items change */
@@ -43,6 +44,8 @@ export class ChannelBrowsing {
   private _allGroups: readonly string[] = [ALL_GROUPS];
   private _disabledGroups = new Set<string>();
   private _sortAscending = true;
+  /** false while the playlist's list holds the objects the last update saw */
+  private _channelsChanged = true;
 
   constructor(private readonly _options: ChannelBrowsingOptions) {}
 
@@ -55,8 +58,12 @@ export class ChannelBrowsing {
   get searchQuery(): string {
     return this._searchQuery;
   }
-  get filteredChannels(): readonly M3uChannel[] {
+  get filteredChannels(): ChannelListView {
     return this._filteredChannels;
+  }
+  /** Whether any channel of the playlist (not only the listed ones) is a favourite, as of the last update. */
+  get hasAnyFavorite(): boolean {
+    return this._filter.hasAnyFavorite;
   }
   get programConfigs(): readonly ProgramItem[] {
     return this._programConfigs;
@@ -91,8 +98,7 @@ export class ChannelBrowsing {
 
   /** the channel at the current position, or undefined */
   get currentChannel(): M3uChannel | undefined {
-    const index = this._currentIndex;
-    return index >= 0 && index < this._filteredChannels.length ? this._filteredChannels[index] : undefined;
+    return this._filteredChannels.at(this._currentIndex);
   }
 
   get currentFilterKey(): string {
@@ -147,6 +153,16 @@ export class ChannelBrowsing {
     else if (label !== '') this._disabledGroups.add(label);
   }
 
+  /** A search is about to be typed: the search over the names is built now rather than at the first keystroke. */
+  prepareSearch(): void {
+    this._filter.prepareSearch(this._sortAscending);
+  }
+
+  /** An entry of the playlist's list was replaced (a favourite flag): the next update looks at every entry again. */
+  noteChannelsChanged(): void {
+    this._channelsChanged = true;
+  }
+
   /** Recomputes the groups and the list, returns to the position remembered for the filter key, and stores the filters. */
   updateFilteredChannels(): void {
     const result = this._filter.update(this._programChannels, this._options.channels, {
@@ -156,7 +172,8 @@ export class ChannelBrowsing {
       selectedGroup: this._selectedGroup,
       qualityFilter: this._qualityFilter,
       sortAscending: this._sortAscending,
-    });
+    }, !this._channelsChanged);
+    this._channelsChanged = false;
     const key = this.currentFilterKey;
     const count = result.channels.length;
     const position = count === 0 ? 0 : Math.min(Math.max(this._selectedIndexByFilter.get(key) ?? 0, 0), count - 1);

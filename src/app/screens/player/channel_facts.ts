@@ -5,7 +5,20 @@ import { QUALITY_TOKENS, type QualityFilter } from './quality_filter';
 
 /** One bit per quality token. */
 export const QUALITY_BITS: Readonly<Record<Exclude<QualityFilter, 'all'>, number>> = { sd: 1, hd: 2, fhd: 4, uhd: 8 };
-const QUALITY_ENTRIES = Object.entries(QUALITY_TOKENS) as [Exclude<QualityFilter, 'all'>, string][];
+
+/** The quality tokens (`QUALITY_BITS`) found in a lower-cased name, group label or address. */
+export function qualityBitsOf(nameLower: string, groupLower: string, urlLower: string): number {
+  const holds = (token: string) => nameLower.includes(token) || groupLower.includes(token) || urlLower.includes(token);
+  let bits = 0;
+  if (holds(QUALITY_TOKENS.sd)) bits |= QUALITY_BITS.sd;
+  // "fhd" and "uhd" hold "hd": without it neither can be there.
+  if (holds(QUALITY_TOKENS.hd)) {
+    bits |= QUALITY_BITS.hd;
+    if (holds(QUALITY_TOKENS.fhd)) bits |= QUALITY_BITS.fhd;
+    if (holds(QUALITY_TOKENS.uhd)) bits |= QUALITY_BITS.uhd;
+  }
+  return bits;
+}
 
 /**
  * What the channel list's filter reads of one channel object, worked out once.
@@ -35,10 +48,7 @@ export class ChannelFacts {
     const nameLower = channel.name.toLowerCase();
     const urlLower = channel.url.toLowerCase();
     const cleanName = getCleanChannelName(channel.name);
-    let qualityBits = 0;
-    for (const [filter, token] of QUALITY_ENTRIES) {
-      if (nameLower.includes(token) || groupLower.includes(token) || urlLower.includes(token)) qualityBits |= QUALITY_BITS[filter];
-    }
+    const qualityBits = qualityBitsOf(nameLower, groupLower, urlLower);
     return new ChannelFacts(
       channel,
       groupLabel,
@@ -50,28 +60,6 @@ export class ChannelFacts {
       isGroupMarkerName(channel.name),
       isProgramChannel(channel),
       qualityBits,
-    );
-  }
-
-  /** True when `other` has everything these facts are made of (a copy with another favourite flag). */
-  describes(other: M3uChannel): boolean {
-    const own = this.channel;
-    return own.name === other.name && own.group === other.group && own.url === other.url;
-  }
-
-  /** The same facts for another object of the same channel. */
-  withChannel(channel: M3uChannel): ChannelFacts {
-    return new ChannelFacts(
-      channel,
-      this.groupLabel,
-      this.groupLower,
-      this.groupId,
-      this.nameLower,
-      this.cleanName,
-      this.sortKey,
-      this.isMarker,
-      this.isProgram,
-      this.qualityBits,
     );
   }
 }

@@ -1,6 +1,8 @@
 import type { M3uChannel } from '../../models/m3u_channel';
 import { ALL_GROUPS } from '../../services/preference_keys';
 import { ChannelFacts, QUALITY_BITS } from './channel_facts';
+import { ChannelColumns } from './channel_columns';
+import { ChannelListView } from './channel_list_view';
 import { PROGRAMS_GROUP } from './program_channels';
 import type { QualityFilter } from './quality_filter';
 import { SortedChannelIndex } from './sorted_channel_index';
@@ -12,10 +14,12 @@ export { ChannelFacts } from './channel_facts';
  * channels narrowed by search text, favourites, hidden groups, group markers,
  * the selected group and quality, and sorted by clean name.
  *
- * What depends on one channel alone (group label, lower-cased name, clean sort
- * name, quality tokens, marker test) is worked out once per channel object, and
+ * What depends on one channel alone (group label, quality tokens, marker test,
+ * favourite flag) is worked out once per channel object and kept by column
+ * (`ChannelColumns`), and
  * the name order once per list (`SortedChannelIndex`), so a keystroke or a
- * filter change over 100,000 channels is one in-order pass over typed arrays.
+ * filter change over a million channels is one in-order pass over typed
+ * arrays, and its answer holds only the places of the listed channels.
  */
 
 export interface ChannelFilterSettings {
@@ -36,7 +40,7 @@ export interface ChannelFilterResult {
   readonly visibleGroups: readonly string[];
   /** the selected group when it is visible, else "__all__" */
   readonly effectiveGroup: string;
-  readonly channels: M3uChannel[];
+  readonly channels: ChannelListView;
 }
 
 /** The key under which the list remembers its position: favourites switch and group. */
@@ -64,6 +68,9 @@ export function compareText(a: string, b: string): number {
   return a < b ? -1 : a > b ? 1 : 0;
 }
 
+/** How many answers of earlier settings are kept. */
+const REMEMBERED_LISTS = 4;
+
 /** What a pass keeps, read off the settings once. */
 interface PassConditions {
   readonly query: string;
@@ -78,13 +85,12 @@ interface PassConditions {
 }
 
 export class ChannelFilter {
-  private readonly _groupIds = new Map<string, number>();
-  private readonly _groupIdOf = (groupLower: string): number => this._groupId(groupLower);
-  /** the channel objects the facts were worked out for, in list order */
-  private _seen: M3uChannel[] = [];
-  private _channelFacts: ChannelFacts[] = [];
-  /** the favourite flag of each channel, in list order */
-  private _favorites = new Uint8Array(0);
+  private readonly _columns = new ChannelColumns();
+  private readonly _groupIdOf = (groupLower: string): number => this._columns.groupId(groupLower);
+  /** the places listed for the last few settings (Backspace returns to one), while the entries stay the same */
+  private readonly _listedBySettings = new Map<string, Int32Array>();
+  /** the list of the last update */
+  private _list: readonly M3uChannel[] | null = null;
   private _programFacts: ChannelFacts[] = [];
   /** the list in clean-name order, each direction built when first needed */
   private _ascending: SortedChannelIndex | null = null;
@@ -96,6 +102,16 @@ export class ChannelFilter {
   /** the facts of the channels drawn so far, kept while their objects live */
   private readonly _drawnFacts = new WeakMap<M3uChannel, ChannelFacts>();
 
+  /** Whether a channel of the playlist (as of the last update) is a favourite. */
+  get hasAnyFavorite(): boolean {
+    return this._columns.favoriteCount > 0;
+  }
+
+  /** Builds the search over the list as it was last narrowed (in its current order), when not built yet. */
+  prepareSearch(ascending: boolean): void {
+    if (this._list !== null) this._index(this._list, ascending).prepareSearch();
+  }
+
   /** The facts of any channel (for the few rows a view draws), worked out once per channel object. */
   factsOf(channel: M3uChannel): ChannelFacts {
     let facts = this._drawnFacts.get(channel);
@@ -106,50 +122,81 @@ export class ChannelFilter {
     return facts;
   }
 
-  update(programs: readonly M3uChannel[], channels: readonly M3uChannel[], settings: ChannelFilterSettings): ChannelFilterResult {
-    const { labelsChanged, indexChanged } = this._refresh(programs, channels);
-    if (indexChanged) {
+  /**
+   * Narrows and sorts the list. Each entry of `channels` is compared with the
+   * one seen before, unless `entriesUnchanged` says the same list holds the
+   * same objects as at the last update (a keystroke need not visit a million
+   * entries to learn that).
+   */
+  update(programs: readonly M3uChannel[], channels: readonly M3uChannel[], settings: ChannelFilterSettings, entriesUnchanged = false): ChannelFilterResult {
+    const sameEntries = entriesUnchanged && channels === this._list;
+    const programLabelsChanged = this._refreshPrograms(programs);
+    const { labelsChanged, factsChanged } = this._columns.refresh(channels, sameEntries);
+    this._list = channels;
+    if (!sameEntries) this._listedBySettings.clear();
+    if (factsChanged) {
       this._ascending = null;
       this._descending = null;
     }
-    if (labelsChanged || this._sortedLabels === null) this._sortedLabels = this._collectLabels();
+    if (labelsChanged || programLabelsChanged || this._sortedLabels === null) this._sortedLabels = this._collectLabels();
     this._refreshGroupLists(settings.disabledGroups);
     const effectiveGroup = this._visibleGroups.includes(settings.selectedGroup) ? settings.selectedGroup : ALL_GROUPS;
     const conditions = this._conditions(settings, effectiveGroup);
 
-    const result: M3uChannel[] = [];
+    const listedPrograms: M3uChannel[] = [];
     for (const facts of this._sortedPrograms(settings.sortAscending)) {
-      if (passes(facts, conditions)) result.push(facts.channel);
+      if (passes(facts, conditions)) listedPrograms.push(facts.channel);
     }
 
-    const index = this._index(settings.sortAscending);
-    const { positions, groupIds, qualityBits, markers } = index;
-    const favorites = this._favorites;
-    const { favoritesOnly, hidden, emptyGroupId, groupId, qualityBit } = conditions;
-    const keep = (entry: number): void => {
-      if (markers[entry] === 1) return;
-      const group = groupIds[entry];
-      if (groupId >= 0 && group !== groupId) return;
-      if (group !== emptyGroupId && hidden[group] === 1) return;
-      if (qualityBit !== 0 && (qualityBits[entry] & qualityBit) === 0) return;
-      const position = positions[entry];
-      if (favoritesOnly && favorites[position] === 0) return;
-      result.push(channels[position]);
-    };
-    if (conditions.query !== '') {
-      index.forEachMatch(conditions.query, keep);
-    } else {
-      for (let entry = 0; entry < index.length; entry++) keep(entry);
+    const settingsKey = listKey(conditions, settings.sortAscending);
+    const known = this._listedBySettings.get(settingsKey);
+    if (known !== undefined) {
+      this._listedBySettings.delete(settingsKey);
+      this._listedBySettings.set(settingsKey, known);
+      return this._result(effectiveGroup, new ChannelListView(listedPrograms, channels, known));
     }
-    return { allGroups: this._allGroups, visibleGroups: this._visibleGroups, effectiveGroup, channels: result };
+    const listed = this._pass(this._index(channels, settings.sortAscending), conditions);
+    this._listedBySettings.set(settingsKey, listed);
+    if (this._listedBySettings.size > REMEMBERED_LISTS) this._listedBySettings.delete(this._listedBySettings.keys().next().value!);
+    return this._result(effectiveGroup, new ChannelListView(listedPrograms, channels, listed));
+  }
+
+  /** The places of the playlist's channels that pass, in the index's order. */
+  private _pass(index: SortedChannelIndex, conditions: PassConditions): Int32Array {
+    const { positions, groupIds, markers } = index;
+    const favorites = this._columns.favorites;
+    const { favoritesOnly, hidden, emptyGroupId, groupId, qualityBit } = conditions;
+    const qualityBits = qualityBit === 0 ? null : index.qualityBits;
+    const matches = conditions.query === '' ? null : index.matches(conditions.query);
+    const candidates = matches === null ? index.length : matches.length;
+    const places = new Int32Array(candidates);
+    let kept = 0;
+    for (let k = 0; k < candidates; k++) {
+      const entry = matches === null ? k : matches[k];
+      if (markers[entry] === 1) continue;
+      const group = groupIds[entry];
+      if (groupId >= 0 && group !== groupId) continue;
+      if (group !== emptyGroupId && hidden[group] === 1) continue;
+      if (qualityBits !== null && (qualityBits[entry] & qualityBit) === 0) continue;
+      const position = positions[entry];
+      if (favoritesOnly && favorites[position] === 0) continue;
+      places[kept++] = position;
+    }
+    // A short list should not hold on to room for the whole playlist.
+    return kept * 2 < candidates ? places.slice(0, kept) : places.subarray(0, kept);
+  }
+
+  private _result(effectiveGroup: string, channels: ChannelListView): ChannelFilterResult {
+    return { allGroups: this._allGroups, visibleGroups: this._visibleGroups, effectiveGroup, channels };
   }
 
   private _conditions(settings: ChannelFilterSettings, effectiveGroup: string): PassConditions {
-    const emptyGroupId = this._groupId('');
-    const groupId = effectiveGroup === ALL_GROUPS ? -1 : this._groupId(effectiveGroup.toLowerCase());
-    const hidden = new Uint8Array(this._groupIds.size);
+    const columns = this._columns;
+    const emptyGroupId = columns.groupId('');
+    const groupId = effectiveGroup === ALL_GROUPS ? -1 : columns.groupId(effectiveGroup.toLowerCase());
+    const hidden = new Uint8Array(columns.groupCount);
     for (const label of settings.disabledGroups) {
-      const id = this._groupIds.get(label);
+      const id = columns.knownGroupId(label);
       if (id !== undefined) hidden[id] = 1;
     }
     return {
@@ -162,67 +209,23 @@ export class ChannelFilter {
     };
   }
 
-  /** Brings the facts up to date with the lists; says whether the group labels or the sorted index must be rebuilt. */
-  private _refresh(programs: readonly M3uChannel[], channels: readonly M3uChannel[]): { labelsChanged: boolean; indexChanged: boolean } {
-    let labelsChanged = false;
-    const oldPrograms = this._programFacts;
-    if (oldPrograms.length !== programs.length || programs.some((channel, i) => oldPrograms[i].channel !== channel)) {
-      this._programFacts = programs.map((channel) => this._factsFor(channel));
-      labelsChanged = oldPrograms.length !== programs.length || this._programFacts.some((facts, i) => facts.groupLabel !== oldPrograms[i].groupLabel);
-    }
-
-    if (this._seen.length !== channels.length) {
-      // A list of another length: start afresh, with densely filled arrays.
-      this._seen = [];
-      this._channelFacts = [];
-      this._favorites = new Uint8Array(channels.length);
-      for (let i = 0; i < channels.length; i++) {
-        const channel = channels[i];
-        this._seen.push(channel);
-        this._channelFacts.push(this._factsFor(channel));
-        this._favorites[i] = channel.isFavorite ? 1 : 0;
-      }
-      return { labelsChanged: true, indexChanged: true };
-    }
-    let indexChanged = false;
-    const seen = this._seen;
-    for (let i = 0; i < channels.length; i++) {
-      const channel = channels[i];
-      if (seen[i] === channel) continue;
-      seen[i] = channel;
-      this._favorites[i] = channel.isFavorite ? 1 : 0;
-      const old = this._channelFacts[i];
-      // Usually the same channel with the other favourite flag: the facts and the index stay.
-      if (old.describes(channel)) {
-        this._channelFacts[i] = old.withChannel(channel);
-        continue;
-      }
-      const fresh = this._factsFor(channel);
-      this._channelFacts[i] = fresh;
-      indexChanged = true;
-      if (old.groupLabel !== fresh.groupLabel) labelsChanged = true;
-    }
-    return { labelsChanged, indexChanged };
+  /** Brings the program channels' facts up to date; says whether their labels changed. */
+  private _refreshPrograms(programs: readonly M3uChannel[]): boolean {
+    const old = this._programFacts;
+    if (old.length === programs.length && programs.every((channel, i) => old[i].channel === channel)) return false;
+    this._programFacts = programs.map((channel) => this._factsFor(channel));
+    return old.length !== programs.length || this._programFacts.some((facts, i) => facts.groupLabel !== old[i].groupLabel);
   }
 
   private _factsFor(channel: M3uChannel): ChannelFacts {
     return ChannelFacts.of(channel, this._groupIdOf);
   }
 
-  private _groupId(lower: string): number {
-    let id = this._groupIds.get(lower);
-    if (id === undefined) {
-      id = this._groupIds.size;
-      this._groupIds.set(lower, id);
-    }
-    return id;
-  }
-
   /** Distinct labels of the working list (programs, then channels; case-distinct), sorted. */
   private _collectLabels(): string[] {
     const labels = new Set<string>();
     for (const facts of this._programFacts) if (facts.groupLabel !== '') labels.add(facts.groupLabel);
-    for (const facts of this._channelFacts) if (facts.groupLabel !== '') labels.add(facts.groupLabel);
+    for (const label of this._columns.labelsInListOrder()) labels.add(label);
     return sortGroupLabels(labels);
   }
 
@@ -240,10 +243,19 @@ export class ChannelFilter {
     return [...this._programFacts].sort((a, b) => direction * compareText(a.sortKey, b.sortKey));
   }
 
-  private _index(ascending: boolean): SortedChannelIndex {
-    if (ascending) return (this._ascending ??= SortedChannelIndex.build(this._channelFacts, 1));
-    return (this._descending ??= SortedChannelIndex.build(this._channelFacts, -1));
+  private _index(channels: readonly M3uChannel[], ascending: boolean): SortedChannelIndex {
+    if (ascending) return (this._ascending ??= SortedChannelIndex.build(channels, this._columns, 1));
+    return (this._descending ??= SortedChannelIndex.build(channels, this._columns, -1));
   }
+}
+
+/** Tells apart the settings that give different lists of the same entries. */
+function listKey(conditions: PassConditions, ascending: boolean): string {
+  const hidden: number[] = [];
+  conditions.hidden.forEach((flag, id) => {
+    if (flag === 1) hidden.push(id);
+  });
+  return [conditions.query, conditions.favoritesOnly, conditions.groupId, hidden.join(','), conditions.qualityBit, ascending].join('\u0001');
 }
 
 /** The six narrowing steps for one channel (their order does not change the outcome). */

@@ -42,7 +42,14 @@ export function channelGroupLabel(channel: M3uChannel): string {
 
 /** True for a heading entry such as "✦●✦| SPORTS |✦●✦", which is never listed as a channel. */
 export function isGroupMarkerName(name: string): boolean {
-  return GROUP_MARKER.test(name.trim());
+  // The pattern cannot match a name without the marker character.
+  return name.includes('✦') && GROUP_MARKER.test(name.trim());
+}
+
+/** False when the third character cannot be the blank after a two-letter prefix (`\s` holds no other ASCII character). */
+function mayHoldCountryPrefix(text: string): boolean {
+  const code = text.charCodeAt(2);
+  return code === 32 || (code >= 9 && code <= 13) || code > 127;
 }
 
 /** The name without its group prefix, markers and country prefix ("FR | TF1 HD" -> "TF1 HD"). */
@@ -62,7 +69,7 @@ export function getCleanChannelName(name: string): string {
     }
   }
   text = (text.startsWith('24/7') ? text.replace(ROUND_THE_CLOCK_COUNTRY_PREFIX, '') : text).trim();
-  text = text.replace(COUNTRY_PREFIX, '').trim();
+  text = (mayHoldCountryPrefix(text) ? text.replace(COUNTRY_PREFIX, '') : text).trim();
   text = (text.startsWith('24/7') ? text.replace(ROUND_THE_CLOCK_PREFIX, '') : text).trim();
   return text === '' ? name : text;
 }

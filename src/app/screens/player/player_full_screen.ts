@@ -19,7 +19,7 @@ function clampControl(index: number): number {
 export interface FullScreenHost {
   readonly isShown: boolean;
   /** full screen needs at least one listed channel */
-  readonly _filteredChannels: readonly unknown[];
+  readonly _filteredChannels: { readonly length: number };
   _clearHeaderFocusState(): void;
   _redraw(): void;
   /** entering and leaving resume playback, also after the user paused it */

@@ -4,6 +4,7 @@ import type { Platform } from '../../platform/platform';
 import { DatabaseService } from '../../services/database_service';
 import { PlayerInterstitialAdService } from '../../services/player_interstitial_ad_service';
 import { ChannelBrowsing } from './channel_browsing';
+import type { ChannelListView } from './channel_list_view';
 import { ChannelListPosition } from './channel_list_position';
 import { ChannelNumberEntry } from './channel_number_entry';
 import { ChannelSwitching, type ChannelSwitchingHost } from './channel_switching';
@@ -20,7 +21,7 @@ import type { QualityFilter } from './quality_filter';
 /** What the pieces ask of the screen that composes them. */
 export interface PlayerScreenHost extends FullScreenHost, ChannelSwitchingHost, PlayerDialogTarget {
   readonly _currentChannel: M3uChannel | undefined;
-  readonly _filteredChannels: readonly M3uChannel[];
+  readonly _filteredChannels: ChannelListView;
   _persistCurrentChannel(): void;
   _applyVolumeToController(): void;
   _selectChannel(index: number): void;
@@ -70,7 +71,7 @@ export function createPlayerScreenParts(host: PlayerScreenHost, setup: PlayerScr
   const browsing = new ChannelBrowsing({ channels, playlistId, redraw });
   const playback = new PlayerPlayback({
     controller,
-    channelToStart: () => host._currentChannel ?? host._filteredChannels[0],
+    channelToStart: () => host._currentChannel ?? host._filteredChannels.at(0),
     onStarted: () => host._persistCurrentChannel(),
     applyVolume: () => host._applyVolumeToController(),
     redraw,
@@ -107,7 +108,10 @@ export function createPlayerScreenParts(host: PlayerScreenHost, setup: PlayerScr
     favorites: new FavoriteToggles({
       channels,
       store: database,
-      onListChanged: () => host._refilterFollowingCurrent(),
+      onListChanged: () => {
+        browsing.noteChannelsChanged();
+        host._refilterFollowingCurrent();
+      },
       onToggled: (added) => host._showFavoriteSnackBar(added),
       onFailed: (error) => host._reportFavoriteFailure(error),
       isShown,

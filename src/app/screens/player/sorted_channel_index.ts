@@ -1,99 +1,91 @@
-import type { ChannelFacts } from './channel_facts';
-
-/** Ends each name and group label in the search text; a query holding it takes the slow path. */
-const FIELD_END = '\u0000';
+import type { M3uChannel } from '../../models/m3u_channel';
+import type { ChannelColumns } from './channel_columns';
+import { getCleanChannelName } from './channel_names';
+import { ChannelSearchIndex } from './channel_search_index';
 
 /**
  * A channel list in clean-name order, stored by column: for each entry the
  * channel's place in the list, its group number, quality tokens and marker
- * flag in typed arrays, and every lower-cased name and group label in one
- * text. A filter pass then reads memory in order instead of visiting 100,000
- * scattered objects, and a search is a run of `indexOf` over one string.
+ * flag in typed arrays, and the search over its names (built at the first
+ * search). A filter pass then reads memory in order instead of visiting
+ * scattered objects.
  */
 export class SortedChannelIndex {
   private constructor(
     /** the channel's place in the list, per entry */
     readonly positions: Int32Array,
     readonly groupIds: Int32Array,
-    readonly qualityBits: Uint8Array,
     readonly markers: Uint8Array,
-    private readonly _facts: readonly ChannelFacts[],
-    private readonly _text: string,
-    /** where each entry starts in `_text`; one more than there are entries */
-    private readonly _starts: Int32Array,
+    private readonly _channels: readonly M3uChannel[],
+    private readonly _columns: ChannelColumns,
   ) {}
 
-  /** Entries sorted by `sortKey` (ascending for 1, descending for -1); equal keys keep list order. */
-  static build(facts: readonly ChannelFacts[], direction: 1 | -1): SortedChannelIndex {
-    const count = facts.length;
-    const positions = nameOrder(facts, direction);
+  private _search: ChannelSearchIndex | null = null;
+  private _qualityBits: Uint8Array | null = null;
+
+  /** Entries sorted by lower-cased clean name (ascending for 1, descending for -1); equal names keep list order. */
+  static build(channels: readonly M3uChannel[], columns: ChannelColumns, direction: 1 | -1): SortedChannelIndex {
+    const count = channels.length;
+    const positions = nameOrder(channels, direction);
     const groupIds = new Int32Array(count);
-    const qualityBits = new Uint8Array(count);
     const markers = new Uint8Array(count);
-    const starts = new Int32Array(count + 1);
-    let text = '';
-    let offset = 0;
+    const markerOf = columns.markers;
     for (let k = 0; k < count; k++) {
-      const entry = facts[positions[k]];
-      groupIds[k] = entry.groupId;
-      qualityBits[k] = entry.qualityBits;
-      markers[k] = entry.isMarker ? 1 : 0;
-      starts[k] = offset;
-      text += entry.nameLower + FIELD_END + entry.groupLower + FIELD_END;
-      offset += entry.nameLower.length + entry.groupLower.length + 2;
+      const place = positions[k];
+      groupIds[k] = columns.groupIdAt(place);
+      markers[k] = markerOf[place];
     }
-    starts[count] = offset;
-    // The first search would otherwise pay for flattening the concatenated text.
-    text.indexOf(FIELD_END);
-    return new SortedChannelIndex(positions, groupIds, qualityBits, markers, facts, text, starts);
+    return new SortedChannelIndex(positions, groupIds, markers, channels, columns);
   }
 
   get length(): number {
     return this.positions.length;
   }
 
-  /** Calls `visit` with each entry whose lower-cased name or group label contains `query`, in order. */
-  forEachMatch(query: string, visit: (entry: number) => void): void {
-    const count = this.positions.length;
-    if (query.includes(FIELD_END)) {
-      for (let k = 0; k < count; k++) {
-        const facts = this._facts[this.positions[k]];
-        if (facts.nameLower.includes(query) || facts.groupLower.includes(query)) visit(k);
-      }
-      return;
+  /** The quality tokens per entry, at the first quality filter. */
+  get qualityBits(): Uint8Array {
+    if (this._qualityBits === null) {
+      const ofPlace = this._columns.qualityBits;
+      this._qualityBits = new Uint8Array(this.positions.length);
+      for (let k = 0; k < this.positions.length; k++) this._qualityBits[k] = ofPlace[this.positions[k]];
     }
-    const text = this._text;
-    const starts = this._starts;
-    let entry = 0;
-    let from = 0;
-    while (entry < count) {
-      const at = text.indexOf(query, from);
-      if (at < 0) return;
-      while (starts[entry + 1] <= at) entry++;
-      visit(entry);
-      entry++;
-      from = starts[entry];
-    }
+    return this._qualityBits;
+  }
+
+  /** The entries, in order, whose lower-cased name or group label contains `query` (lower-cased). */
+  matches(query: string): Int32Array {
+    return this.prepareSearch().matches(query);
+  }
+
+  /** Builds the search over the names, once: the list is drawn before it exists, and a search dialog asks for it when it opens. */
+  prepareSearch(): ChannelSearchIndex {
+    const { positions, groupIds, _channels: channels, _columns: columns } = this;
+    return (this._search ??= ChannelSearchIndex.build(
+      positions.length,
+      (k) => channels[positions[k]].name.toLowerCase(),
+      (k) => columns.groupLower(groupIds[k]),
+    ));
   }
 }
 
 /**
- * List places in clean-name order. Names repeat a lot in playlists, so the
- * distinct names are sorted (the built-in sort compares code units, as the
- * list does) and each name's places follow in list order.
+ * List places in clean-name order, equal names in list order. The places are
+ * sorted by their names (compared by code unit, as the list compares them);
+ * the built-in sort finds the runs already in order, so a list that comes
+ * sorted by name, as the playlist database gives it, costs about one pass.
  */
-function nameOrder(facts: readonly ChannelFacts[], direction: 1 | -1): Int32Array {
-  const placesByKey = new Map<string, number[]>();
-  for (let i = 0; i < facts.length; i++) {
-    const key = facts[i].sortKey;
-    const places = placesByKey.get(key);
-    if (places) places.push(i);
-    else placesByKey.set(key, [i]);
+function nameOrder(channels: readonly M3uChannel[], direction: 1 | -1): Int32Array {
+  const count = channels.length;
+  const keys = new Array<string>(count);
+  const places = new Array<number>(count);
+  for (let place = 0; place < count; place++) {
+    keys[place] = getCleanChannelName(channels[place].name).toLowerCase();
+    places[place] = place;
   }
-  const keys = [...placesByKey.keys()].sort();
-  if (direction < 0) keys.reverse();
-  const order = new Int32Array(facts.length);
-  let next = 0;
-  for (const key of keys) for (const place of placesByKey.get(key)!) order[next++] = place;
-  return order;
+  places.sort((a, b) => {
+    const x = keys[a];
+    const y = keys[b];
+    return x < y ? -direction : x > y ? direction : a - b;
+  });
+  return Int32Array.from(places);
 }

@@ -141,7 +141,7 @@ function ChannelListPanel({ view }: { view: PlayerView }) {
   const numberWidth = channelNumberColumnWidth(count, metrics.scale);
   const rows: ComponentChild[] = [];
   for (let index = range.first; index < range.end; index++) {
-    const channel = channels[index];
+    const channel = channels.at(index)!;
     rows.push(
       <ChannelRow
         key={index}

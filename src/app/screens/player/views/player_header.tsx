@@ -29,7 +29,7 @@ export function groupChannelCount(state: EnhancedPlayerScreenState): number {
 
 /** The favourites item is enabled while any channel of the playlist (not only the listed ones) is a favourite. */
 export function hasAnyFavorite(state: EnhancedPlayerScreenState): boolean {
-  return state.channels.some((channel) => channel.isFavorite);
+  return state.browsing.hasAnyFavorite;
 }
 
 

@@ -1,0 +1,113 @@
+import { describe, expect, it } from 'vitest';
+import { M3uChannel } from '../../../../src/app/models/m3u_channel';
+import { ChannelFilter, type ChannelFilterSettings } from '../../../../src/app/screens/player/channel_filtering';
+import { ChannelSearchIndex } from '../../../../src/app/screens/player/channel_search_index';
+import { generateChannels } from '../../../support/generated_channels';
+import { plainFilterChannels, plainResultOf } from '../../../support/plain_channel_filter';
+
+/** Names and group labels as the filter hands them over: lower-cased, group '' when there is none. */
+const ENTRIES: readonly [name: string, group: string][] = [
+  ['FR | TF1 HD', 'France'],
+  ['BBC One', ''],
+  ['Télé Sud', 'Régions'],
+  ['ÉCOLE TV', 'Kids'],
+  ['bbc two', 'UK'],
+  ['أخبار 24', 'أخبار'],
+  ['', 'Empty name'],
+  ['Canal+ Sport', 'Sports'],
+  ['x', 'y'],
+  ['Nul\u0000Inside', 'z'],
+];
+
+function indexOf(entries: readonly (readonly [string, string])[]): ChannelSearchIndex {
+  return ChannelSearchIndex.build(
+    entries.length,
+    (entry) => entries[entry][0].toLowerCase(),
+    (entry) => entries[entry][1].toLowerCase(),
+  );
+}
+
+/** The rule the index stands for: the lower-cased name or group label contains the lower-cased query. */
+function plainMatches(entries: readonly (readonly [string, string])[], query: string): number[] {
+  const wanted = query.toLowerCase();
+  return entries.flatMap(([name, group], entry) => (name.toLowerCase().includes(wanted) || group.toLowerCase().includes(wanted) ? [entry] : []));
+}
+
+describe('ChannelSearchIndex', () => {
+  it.each([
+    { what: 'the empty query keeps every entry', query: '' },
+    { what: 'a plain word in any letter case', query: 'BBC' },
+    { what: 'a word found only in group labels', query: 'sports' },
+    { what: 'an accented letter matches itself in either case', query: 'É' },
+    { what: 'an unaccented letter does not match an accented one', query: 'tele' },
+    { what: 'the accented word', query: 'télé' },
+    { what: 'Arabic text', query: 'أخبار' },
+    { what: 'blanks and punctuation', query: ' | ' },
+    { what: 'a query spanning a name and its group never matches', query: 'hdfrance' },
+    { what: 'a query longer than every name and label', query: 'a query far longer than any channel name or group label' },
+    { what: 'the field separator itself', query: '\u0000' },
+    { what: 'a query across a character the index ends fields with', query: 'l\u0000I' },
+    { what: 'one character, the last entry', query: 'y' },
+    { what: 'no entry', query: 'zzz' },
+  ])('$what', ({ query }) => {
+    expect([...indexOf(ENTRIES).matches(query.toLowerCase())]).toEqual(plainMatches(ENTRIES, query));
+  });
+
+  it('answers typed, widened and retyped queries as a fresh index does', () => {
+    const channels = generateChannels(2000, 5);
+    const entries = channels.map((channel) => [channel.name, channel.group ?? ''] as const);
+    const index = indexOf(entries);
+    // Narrowing keystrokes, Backspace, a query that contains an earlier one in its middle, more than the index remembers.
+    const typed = ['b', 'bb', 'bbc', 'bbc ', 'bbc o', 'bbc', 'b', '', 'e', 'ne', 'one', 'bbc one', '1', '12', '123', '2', '23', 'fr', 'fr ', 'r', 'bb'];
+    for (const query of typed) {
+      expect([...index.matches(query)], query).toEqual(plainMatches(entries, query));
+    }
+  });
+
+  it('works over an empty list', () => {
+    expect([...indexOf([]).matches('a')]).toEqual([]);
+  });
+});
+
+describe('ChannelFilter search keystrokes', () => {
+  const base: ChannelFilterSettings = {
+    searchQuery: '',
+    showFavoritesOnly: false,
+    disabledGroups: new Set(['kids']),
+    selectedGroup: '__all__',
+    qualityFilter: 'all',
+    sortAscending: true,
+  };
+
+  it('lists what the plain filter lists at every keystroke, also when the other filters change in between', () => {
+    const channels = generateChannels(3000, 9);
+    const filter = new ChannelFilter();
+    const steps: Partial<ChannelFilterSettings>[] = [
+      {},
+      { searchQuery: 'b' },
+      { searchQuery: 'bb' },
+      { searchQuery: 'bbc', qualityFilter: 'hd' },
+      { searchQuery: 'bb', qualityFilter: 'hd' },
+      { searchQuery: 'bb' },
+      { searchQuery: 'bb', showFavoritesOnly: true },
+      { searchQuery: 'b', sortAscending: false },
+      { searchQuery: '' },
+      { searchQuery: 'É', selectedGroup: 'Séries' },
+      { searchQuery: '' },
+    ];
+    for (const step of steps) {
+      const settings = { ...base, ...step };
+      expect(plainResultOf(filter.update([], channels, settings, true)), JSON.stringify(step)).toEqual(plainFilterChannels([], channels, settings));
+    }
+  });
+
+  it('sees a replaced entry when told the entries may have changed', () => {
+    const channels = [new M3uChannel({ name: 'Alpha', url: 'http://x/a' }), new M3uChannel({ name: 'Bravo', url: 'http://x/b' })];
+    const filter = new ChannelFilter();
+    const favoritesOnly = { ...base, showFavoritesOnly: true };
+    expect(filter.update([], channels, favoritesOnly).channels.length).toBe(0);
+    channels[1] = channels[1].copyWith({ isFavorite: true });
+    expect(filter.update([], channels, favoritesOnly).channels.toArray()).toEqual([channels[1]]);
+    expect(filter.hasAnyFavorite).toBe(true);
+  });
+});
