@@ -1,22 +1,20 @@
 import type { ComponentChild } from 'preact';
-import { useEffect, useLayoutEffect, useReducer, useRef } from 'preact/hooks';
+import { useLayoutEffect, useReducer, useRef } from 'preact/hooks';
 import { AppGradientBackground } from './components/app_gradient_background';
+import { HomeScreen } from './screens/home_screen';
+import { installHomeScreen } from './screens/home_route';
 import { StartupScreen } from './screens/startup_screen';
 import { AppPreferencesController } from './services/app_preferences_controller';
 import { PointerRegion } from './ui/buttons';
 import { NavigationStack, route, setRootNavigation } from './ui/navigation';
 import { applyTheme } from './ui/theme';
 import { UiRoot } from './ui/ui_root';
-import { AdBannersScreen, ProgramBlockScreen, type AdBannersArgs, type ProgramBlockArgs } from './test_hooks/ad_test_screens';
-import { KeyProbeScreen, type KeyProbeArgs } from './test_hooks/key_probe_screen';
-import { PlayerTestScreen, type PlayerTestArgs } from './test_hooks/player_test_screen';
-import { VideoProbeScreen, type VideoProbeArgs } from './test_hooks/video_probe_screen';
-import { markAppReady, registerTestScreen, setTestScreenOpener, testHooks } from './test_hooks/test_hooks';
 
 export const APP_TITLE = 'KORVANE PLAYER';
 
 /** The root stack of screens; its first screen is the start-up screen. */
 export function createRootStack(): NavigationStack {
+  installHomeScreen(() => <HomeScreen />);
   const stack = new NavigationStack([route('startup', () => <StartupScreen />)]);
   setRootNavigation(stack);
   return stack;
@@ -43,20 +41,6 @@ export function MirastelApp() {
   useLayoutEffect(() => {
     applyTheme(document.documentElement, controller.primaryColor);
   });
-
-  useEffect(() => {
-    if (!testHooks()) return;
-    registerTestScreen('startup', () => <StartupScreen />);
-    registerTestScreen('key_probe', (args) => <KeyProbeScreen {...(args as KeyProbeArgs)} />);
-    registerTestScreen('player', (args) => <PlayerTestScreen {...(args as PlayerTestArgs)} />);
-    registerTestScreen('ad_banners', (args) => <AdBannersScreen {...(args as unknown as AdBannersArgs)} />);
-    registerTestScreen('program_block', (args) => <ProgramBlockScreen {...(args as unknown as ProgramBlockArgs)} />);
-    registerTestScreen('video_probe', (args) => <VideoProbeScreen {...(args as VideoProbeArgs)} />);
-    setTestScreenOpener((build) => {
-      void stack.current!.replaceAll([route('test', () => build())]);
-    });
-    markAppReady();
-  }, []);
 
   const wrapScreen = (content: ComponentChild): ComponentChild => (
     <PointerRegion fill>

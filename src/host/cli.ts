@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { ensureAppBuilt, PROJECT_ROOT } from './app_build.js';
+import { appBuildFor, ensureAppBuilt, PROJECT_ROOT } from './app_build.js';
 import { findChromium, openAppWindow } from './chromium.js';
 import { BROWSER_PROFILE_FOLDER, DataFolderError } from './data_paths.js';
 import { createHostServices } from './host_services.js';
@@ -27,9 +27,11 @@ async function main(): Promise<void> {
   setQuietLog(options.quiet);
   const version = JSON.parse(fs.readFileSync(path.join(PROJECT_ROOT, 'package.json'), 'utf8')).version as string;
 
-  await ensureAppBuilt(options.buildIfStale);
+  // Test mode serves the app with its test hooks, built apart from the product.
+  const appBuild = appBuildFor(options.testMode);
+  await ensureAppBuilt(options.buildIfStale, appBuild);
   log('Host', `data folder ${options.dataDir}`);
-  const services = await createHostServices({ dataDir: options.dataDir, sqlIdleTransactionMs: testSqlIdleLimit(options.testMode) });
+  const services = await createHostServices({ dataDir: options.dataDir, sqlIdleTransactionMs: testSqlIdleLimit(options.testMode), testMode: options.testMode });
   const dataDir = services.paths.data;
   // A launch page of an earlier run holds a dead secret.
   removeLaunchFile(dataDir);
@@ -39,6 +41,7 @@ async function main(): Promise<void> {
     apiBaseUrl: options.apiBaseUrl,
     testMode: options.testMode,
     version,
+    distDir: appBuild.distDir,
     routes: services.routes,
     onLaunchSecretSpent: () => removeLaunchFile(dataDir),
   });

@@ -10,7 +10,7 @@ export interface HostOptions {
   openBrowser: boolean;
   chromiumPath: string | null;
   testMode: boolean;
-  /** build the app when dist/app is missing or older than the sources */
+  /** build the app when its build is missing or older than the sources */
   buildIfStale: boolean;
   quiet: boolean;
 }
@@ -22,8 +22,8 @@ export const USAGE = `Usage: npm start -- [options]
   --api-base-url URL   server address built into the page (env KORVANE_API_BASE_URL)
   --open               open Chromium in app mode when one is found (env KORVANE_OPEN=1)
   --chromium PATH      the Chromium to open (env KORVANE_CHROMIUM; default: found on PATH)
-  --no-build           serve dist/app as it is, never build (env KORVANE_NO_BUILD=1)
-  --test               test mode: enables the test hooks of the page (env KORVANE_TEST=1)
+  --no-build           serve the built app as it is, never build (env KORVANE_NO_BUILD=1)
+  --test               test mode: serves the app with its test hooks, dist/app-test (env KORVANE_TEST=1)
   --quiet              no log lines
   --help               this text
 `;

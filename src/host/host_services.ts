@@ -13,6 +13,10 @@ import type { HostRoute } from './host_server.js';
 import { log } from './log.js';
 import { MediaRelay } from './media_relay.js';
 import { MEDIA_RELAY_CHANNEL } from '../shared/media_relay_protocol.js';
+import { APP_UPDATE_CHANNEL, AppUpdateModule } from './native/app_update_module.js';
+import { createDeviceInfoModule, DEVICE_INFO_CHANNEL } from './native/device_info_module.js';
+import { RECORDED_INSTALLS_FILE, RecordingInstaller, SystemOpenerInstaller, type PackageInstaller } from './native/package_installer.js';
+import { interfaceSource, TEST_CONNECTIVITY_POLL_MS } from './simulated_network.js';
 
 export interface HostServicesOptions {
   /** the installation folder `<data>` (created when missing) */
@@ -23,6 +27,10 @@ export interface HostServicesOptions {
   httpConnectTimeoutMs?: number;
   /** how long a page's transaction may wait for its next statement; 30 s by default */
   sqlIdleTransactionMs?: number;
+  /** test mode: a recording update installer and a network the tests may simulate (see simulated_network.ts) */
+  testMode?: boolean;
+  /** the update installer; the system's opener, or in test mode a recording one */
+  updateInstaller?: PackageInstaller;
 }
 
 export interface HostServices {
@@ -36,6 +44,8 @@ export interface HostServices {
   connectivity: ConnectivityChannel;
   /** the video engine's relay: its sessions over the native channel, its requests on `/media` */
   mediaRelay: MediaRelay;
+  /** the update downloader behind "korvaneplayer/app_update" */
+  appUpdate: AppUpdateModule;
   /** extra routes for the host server: the media relay's */
   routes: HostRoute[];
   /** host shutdown: pages' transactions rolled back, preference writes finished, databases and the HTTP client closed */
@@ -54,10 +64,23 @@ export function createHostServices(options: HostServicesOptions): HostServices {
   const sql = new SqlChannel(paths, { idleLimitMs: options.sqlIdleTransactionMs });
   const prefs = new PrefsChannel(paths.data);
   const http = new HttpChannel({ connectTimeoutMs: options.httpConnectTimeoutMs });
-  const connectivity = new ConnectivityChannel(dispatcher, { intervalMs: options.connectivityPollMs });
+  const testMode = options.testMode ?? false;
+  const readInterfaces = interfaceSource(paths.data, testMode);
+  const connectivity = new ConnectivityChannel(dispatcher, {
+    intervalMs: options.connectivityPollMs ?? (testMode ? TEST_CONNECTIVITY_POLL_MS : undefined),
+    readInterfaces,
+  });
   const nativeModules = new NativeModuleRegistry();
   const mediaRelay = new MediaRelay({ connectTimeoutMs: options.httpConnectTimeoutMs });
   nativeModules.registerNativeModule(MEDIA_RELAY_CHANNEL, mediaRelay.nativeModule);
+  const appUpdate = new AppUpdateModule({
+    updatesFolder: paths.updates,
+    installer:
+      options.updateInstaller ?? (testMode ? new RecordingInstaller(path.join(paths.data, RECORDED_INSTALLS_FILE)) : new SystemOpenerInstaller()),
+    connectTimeoutMs: options.httpConnectTimeoutMs,
+  });
+  nativeModules.registerNativeModule(APP_UPDATE_CHANNEL, appUpdate.nativeModule);
+  nativeModules.registerNativeModule(DEVICE_INFO_CHANNEL, createDeviceInfoModule(readInterfaces));
 
   dispatcher
     .register('sql', sql.handler)
@@ -76,11 +99,12 @@ export function createHostServices(options: HostServicesOptions): HostServices {
       await prefs.flush();
       sql.close();
       await mediaRelay.close();
+      await appUpdate.close();
       await http.close();
       log('Host', `services closed for ${paths.data}`);
     })();
     return closing;
   };
 
-  return { dispatcher, paths, nativeModules, sql, prefs, http, connectivity, mediaRelay, routes: [mediaRelay.route], close };
+  return { dispatcher, paths, nativeModules, sql, prefs, http, connectivity, mediaRelay, appUpdate, routes: [mediaRelay.route], close };
 }

@@ -221,6 +221,18 @@ export type PrefValue = boolean | number | string | string[];
 
 export type ConnectionKind = 'ethernet' | 'wifi' | 'vpn' | 'mobile' | 'other' | 'none';
 
+/** One address of one network interface, as the host's "connectivity" channel lists them. */
+export interface NetworkInterfaceEntry {
+  /** the interface's name ("eth0", "wlan0") */
+  name: string;
+  address: string;
+  family: 'IPv4' | 'IPv6';
+  /** loopback */
+  internal: boolean;
+  /** the hardware address, "" when the system gives none */
+  mac: string;
+}
+
 export interface PickedFileArgs {
   /** the name the user's file had; only its last segment is kept, sanitised */
   name: string;

@@ -16,7 +16,9 @@ const PLACEMENTS = {
     html_content:
       '<b>Bold</b> offer <a id="js-link" href="javascript:window.__pwned=1">open</a>' +
       '<img id="bad-img" src="/no-such-image.png" onerror="window.__pwned=2"><a id="web-link" href="https://shop.example.invalid/">shop</a>' +
-      '<style>body{display:none}</style>',
+      '<style>body{display:none}</style>' +
+      '<form id="bad-form" action="/#taken-over"><input name="q"><button>go</button></form>' +
+      '<div id="fixed-corner" style="position:fixed;right:0;bottom:0;width:10px;height:10px;background:red;pointer-events:none"></div>',
   },
   ad_config_player: {
     visible: true,
@@ -95,6 +97,7 @@ describe('banners', () => {
     const html = page.locator(`${box} .ad-html`);
     expect(await html.locator('b').innerText()).toBe('Bold');
     expect(await html.locator('style').count()).toBe(0);
+    expect(await html.locator('form').count()).toBe(0);
     expect(await html.locator('#bad-img').getAttribute('onerror')).toBeNull();
     expect(await html.locator('#js-link').getAttribute('href')).toBeNull();
     expect(await html.locator('#web-link').evaluate((link) => [link.getAttribute('target'), link.getAttribute('rel')])).toEqual([
@@ -106,6 +109,16 @@ describe('banners', () => {
     expect(await page.evaluate(() => (window as { __pwned?: number }).__pwned)).toBeUndefined();
     expect(page.url()).toBe(before);
     expect(await page.locator('[data-testid="banner-ad_config_home"]').isVisible()).toBe(true);
+  });
+
+  it('lays out and clips fixed-position markup inside its box, never over the app', async () => {
+    const box = page.locator('[data-testid="banner-ad_config_playlists"] .ad-banner-box');
+    const outer = (await box.boundingBox())!;
+    const corner = (await box.locator('#fixed-corner').boundingBox())!;
+    expect(corner.x).toBeGreaterThanOrEqual(outer.x - 0.5);
+    expect(corner.y).toBeGreaterThanOrEqual(outer.y - 0.5);
+    expect(corner.x + corner.width).toBeLessThanOrEqual(outer.x + outer.width + 0.5);
+    expect(corner.y + corner.height).toBeLessThanOrEqual(outer.y + outer.height + 0.5);
   });
 
   it('runs markup with a script in the sandboxed web view at its size', async () => {

@@ -163,14 +163,14 @@ describe('header', () => {
     await expectFocus(page, 'header 9');
   });
 
-  it('Back in the list, and OK on "home", leave the player for the first screen', async () => {
+  it('Back in the list, and OK on "home", leave the player for the home screen', async () => {
     await openPlayer(page, fresh({ generated: generated() }));
     await press(page, 'Escape');
-    await expect.poll(activeRoute(page)).toBe('startup');
+    await expect.poll(activeRoute(page)).toBe('home');
     await openPlayer(page, fresh({ generated: generated() }));
     await hold(page, 'ArrowUp', 700);
     await press(page, 'Enter');
-    await expect.poll(activeRoute(page)).toBe('startup');
+    await expect.poll(activeRoute(page)).toBe('home');
   });
 });
 
@@ -183,7 +183,7 @@ describe("the platform's back navigation", () => {
     await expectFocus(page, 'list');
     expect(await activeRoute(page)()).toBe('test');
     await page.goBack();
-    await expect.poll(activeRoute(page)).toBe('startup');
+    await expect.poll(activeRoute(page)).toBe('home');
     expect(page.url()).toBe(host.url);
   });
 });

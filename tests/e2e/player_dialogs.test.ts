@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import type { IptvProvider } from '../../tools/fixtures/iptv_provider';
 import { keepScreenshot } from '../support/browser';
-import { dialogReady, expectFocus, openPlayer, playerTestHooks } from '../support/player_e2e';
+import { animationsSettled, dialogReady, expectFocus, openPlayer, playerTestHooks } from '../support/player_e2e';
 import { hold, press } from '../support/remote_keys';
 
 let provider: IptvProvider;
@@ -36,6 +36,7 @@ describe('group selection', () => {
     await dialogReady(page);
     expect(await dialog.locator('.player-select-row__label').allTextContents()).toEqual(['Tous', 'Broken', 'Movies', 'Test Patterns']);
     await expect.poll(focusedText).toBe('Tous');
+    await animationsSettled(page, '.kv-overlay');
     await keepScreenshot(page, 'player-group-dialog');
     await press(page, 'ArrowDown');
     await press(page, 'ArrowDown');
@@ -125,6 +126,7 @@ describe('group visibility', () => {
       true,
       true,
     ]);
+    await animationsSettled(page, '.kv-overlay');
     await keepScreenshot(page, 'player-visibility-dialog');
     for (let i = 0; i < 3; i++) await press(page, 'ArrowDown');
     await expect.poll(focusedText).toBe('Close');

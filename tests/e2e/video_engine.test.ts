@@ -118,6 +118,22 @@ describe('playing the provider channels', () => {
   });
 });
 
+describe('the playing state across attempts', () => {
+  it('a playing source left for one that never starts, or tried again, is reported as no longer playing', async () => {
+    await openProbe('hls');
+    await expectPlaying();
+    await setSource('hold');
+    await expect.poll(probeValue('playing'), { timeout: PLAYBACK_TIMEOUT_MS }).toBe('false');
+    expect(await probeValue('ready')()).toBe('false');
+
+    await setSource('mpegts');
+    await expectPlaying();
+    await page.evaluate(() => (window as ProbeWindow).__korvaneVideoProbe!.retry());
+    await expect.poll(probeValue('playing'), { timeout: PLAYBACK_TIMEOUT_MS }).toBe('false');
+    await expectPlaying();
+  });
+});
+
 describe('failing channels', () => {
   it.each<[ProviderChannel, string]>([
     ['missing', 'channel not working , check your playlist'],

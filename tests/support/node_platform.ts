@@ -12,6 +12,7 @@ import { NoFillAdsSdk } from '../../src/app/platform/no_fill_ads_sdk';
 import { platform as currentPlatform, hasPlatform, setPlatform, type Platform } from '../../src/app/platform/platform';
 import { createHostServices, type HostServices } from '../../src/host/host_services';
 import { PREFS_FILE_NAME } from '../../src/host/channels/prefs_channel';
+import type { PackageInstaller } from '../../src/host/native/package_installer';
 import type { PrefValue } from '../../src/shared/bridge_protocol';
 import { setQuietLog } from '../../src/host/log';
 
@@ -41,6 +42,10 @@ export interface NodePlatformOptions {
   apiBaseUrlOverride?: string;
   /** installs the platform with setPlatform (default true); close uninstalls it */
   install?: boolean;
+  /** the host's test mode: a simulated network (tests/support/simulated_network.ts) and a recording update installer */
+  hostTestMode?: boolean;
+  /** the host's update installer (by default a recording one in test mode, the system's opener otherwise) */
+  updateInstaller?: PackageInstaller;
 }
 
 export interface NodeFakes {
@@ -78,7 +83,12 @@ export async function createNodePlatform(options: NodePlatformOptions = {}): Pro
     mkdirSync(dataDir, { recursive: true });
     writeFileSync(path.join(dataDir, PREFS_FILE_NAME), JSON.stringify(options.prefs, null, 2));
   }
-  const host = createHostServices({ dataDir, connectivityPollMs: options.connectivityPollMs });
+  const host = createHostServices({
+    dataDir,
+    connectivityPollMs: options.connectivityPollMs,
+    testMode: options.hostTestMode,
+    updateInstaller: options.updateInstaller,
+  });
   const transport = new InProcessBridgeTransport(host.dispatcher);
   const fakes: NodeFakes = {
     clipboard: new FakeClipboard(),
@@ -118,7 +128,6 @@ export async function createNodePlatform(options: NodePlatformOptions = {}): Pro
     nativeViews: fakes.nativeViews,
     images: fakes.images,
     apiBaseUrlOverride: options.apiBaseUrlOverride ?? '',
-    testMode: true,
   };
   const install = options.install ?? true;
   if (install) setPlatform(platform);

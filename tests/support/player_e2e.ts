@@ -104,3 +104,14 @@ export async function dialogReady(page: Page): Promise<void> {
   await page.waitForFunction(() => document.activeElement?.closest('.kv-overlay') !== null && document.activeElement !== null);
   await page.evaluate(() => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))));
 }
+
+/** Waits until no animation or transition runs inside the first element matching `selector` (a screenshot then shows the settled look). */
+export async function animationsSettled(page: Page, selector: string): Promise<void> {
+  await page.waitForFunction(
+    (within) => {
+      const root = document.querySelector(within);
+      return root !== null && root.getAnimations({ subtree: true }).every((animation) => animation.playState !== 'running');
+    },
+    selector,
+  );
+}

@@ -2,10 +2,9 @@ import { vi } from 'vitest';
 import { NativeExoPlayerController } from '../../src/app/components/native_exo_player_controller';
 import { M3uChannel } from '../../src/app/models/m3u_channel';
 import { EnhancedPlayerScreenState } from '../../src/app/screens/enhanced_player_screen_state';
-import type { MessageTone, PlayerDialogs } from '../../src/app/screens/player/player_ports';
+import type { MessageTone, PlayerConfigSync, PlayerDialogs } from '../../src/app/screens/player/player_ports';
 import { DatabaseService } from '../../src/app/services/database_service';
 import type { PrefValue } from '../../src/shared/bridge_protocol';
-import type { OperatorServer } from '../../tools/fixtures/operator_server';
 import { FakeNativeChannel } from './fake_facilities';
 import { createNodePlatform, type NodePlatform } from './node_platform';
 
@@ -64,8 +63,8 @@ export interface PlayerScreenSetup {
   channels: M3uChannel[];
   playlistId?: number;
   prefs?: Record<string, PrefValue>;
-  /** the operator's mobile configuration for the sync at start */
-  mobileConfig?: unknown;
+  /** the server's mobile configuration the sync at start brings (only its "programs" are copied) */
+  mobileConfig?: { programs?: unknown };
   /** changes the platform before the screen is created (e.g. a slower brightness) */
   beforeOpen?: (node: NodePlatform) => void;
   /** wait until the page loader is gone (default true) */
@@ -81,19 +80,31 @@ export interface OpenedPlayerScreen {
   messages: ShownMessage[];
   dialogs: ScriptedDialogs;
   homeRequests: { count: number };
+  /** how many times the configuration sync ran */
+  configSyncs: { count: number };
   /** addresses handed to the native player, in order */
   sources(): string[];
   close(): Promise<void>;
 }
 
+/** Stands in for the server's configuration sync: copies the program items into the preference store, as the real one does. */
+function scriptedConfigSync(node: NodePlatform, mobileConfig: PlayerScreenSetup['mobileConfig'], counter: { count: number }): PlayerConfigSync {
+  return {
+    async syncFromLaravel() {
+      counter.count++;
+      const programs = mobileConfig?.programs ?? [];
+      if (Array.isArray(programs)) await node.platform.preferences.setString('programs_config', JSON.stringify(programs));
+    },
+  };
+}
+
 /**
  * The player screen's state on the real host (real SQLite and preference
- * file, the operator fixture for the sync), with the real player controller
- * bound to a fake native view channel, under fake timers.
+ * file), with the real player controller bound to a fake native view channel
+ * and a scripted configuration sync, under fake timers.
  */
-export async function openPlayerScreen(operator: OperatorServer, setup: PlayerScreenSetup): Promise<OpenedPlayerScreen> {
-  operator.setMobileConfig(setup.mobileConfig ?? { programs: [] });
-  const node = await createNodePlatform({ prefs: setup.prefs, apiBaseUrlOverride: operator.url });
+export async function openPlayerScreen(setup: PlayerScreenSetup): Promise<OpenedPlayerScreen> {
+  const node = await createNodePlatform({ prefs: setup.prefs });
   DatabaseService.resetInstanceForTests();
   setup.beforeOpen?.(node);
   const native = new FakeNativeChannel('korvane/native_exoplayer_1');
@@ -105,7 +116,10 @@ export async function openPlayerScreen(operator: OperatorServer, setup: PlayerSc
   const messages: ShownMessage[] = [];
   const dialogs = new ScriptedDialogs();
   const homeRequests = { count: 0 };
+  const configSyncs = { count: 0 };
   const state = new EnhancedPlayerScreenState(setup.channels, setup.playlistId, {
+    configSync: scriptedConfigSync(node, setup.mobileConfig, configSyncs),
+    database: DatabaseService.instance,
     playerController: controller,
     messages: { show: (text, durationMs, tone) => messages.push({ text, durationMs, tone }) },
     dialogs,
@@ -119,6 +133,7 @@ export async function openPlayerScreen(operator: OperatorServer, setup: PlayerSc
     messages,
     dialogs,
     homeRequests,
+    configSyncs,
     sources: () => native.callsOf('setSource').map((args) => String(args?.url)),
     close: async () => {
       state.dispose();
@@ -132,7 +147,7 @@ export async function openPlayerScreen(operator: OperatorServer, setup: PlayerSc
 
 /** Runs the start-up sequence to its end: the steps that wait on the host, then the page loader's minimum. */
 export async function finishStartup(state: EnhancedPlayerScreenState): Promise<void> {
-  await until(() => state._brightnessTimer !== undefined, 'the start-up sequence');
+  await until(() => state._brightnessTimer.active, 'the start-up sequence');
   await vi.advanceTimersByTimeAsync(800);
   await until(() => !state._isPageLoading, 'the page loader to go');
 }

@@ -83,12 +83,7 @@ function measure(scenario: Scenario, channels: M3uChannel[], run: (settings: Cha
 }
 
 function applyToState(state: EnhancedPlayerScreenState, settings: ChannelFilterSettings): void {
-  state._searchQuery = settings.searchQuery;
-  state._showFavoritesOnly = settings.showFavoritesOnly;
-  state._disabledGroups = new Set(settings.disabledGroups);
-  state._selectedGroup = settings.selectedGroup;
-  state._qualityFilter = settings.qualityFilter;
-  state._sortAscending = settings.sortAscending;
+  state.browsing.setFilters(settings);
   state._updateFilteredChannels();
 }
 

@@ -8,11 +8,11 @@
 //
 // Chromium runs with its frame rate uncapped, so a frame lasts as long as its
 // work does: the frame times below are work, not the display's refresh.
-import path from 'node:path';
 import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core';
 import { build } from 'vite';
+import { TEST_HOOKS_BUILD, viteBuildConfig } from '../../src/host/app_build';
 import { CHROMIUM_ARGS, chromiumExecutable } from '../../tests/support/chromium_launch';
-import { PROJECT_ROOT, startHost, type RunningHost } from '../../tests/support/host_process';
+import { startHost, type RunningHost } from '../../tests/support/host_process';
 import { hold, press } from '../../tests/support/remote_keys';
 import type { TestWindow } from '../../tests/support/browser';
 import { startIptvProvider, type IptvProvider } from '../fixtures/iptv_provider';
@@ -62,7 +62,7 @@ type BenchWindow = TestWindow & {
 
 async function main(): Promise<void> {
   process.stdout.write(`building the app ...\n`);
-  await build({ configFile: path.join(PROJECT_ROOT, 'vite.config.ts'), root: path.join(PROJECT_ROOT, 'src', 'app'), logLevel: 'error' });
+  await build({ ...viteBuildConfig(TEST_HOOKS_BUILD), logLevel: 'error' });
   const provider = await startIptvProvider();
   const host = await startHost();
   const browser = await chromium.launch({

@@ -23,8 +23,9 @@ import {
 import { debugLog } from '../services/debug_log';
 import { Prefs, readPref } from '../services/preference_keys';
 import { RemoteConfigService } from '../services/remote_config_service';
+import { DisposableStore } from '../ui/disposable_store';
 import { ChangeNotifier } from '../ui/listenable';
-import { TimerGroup, type TimerHandle } from '../ui/timers';
+import { SingleTimer } from '../ui/single_timer';
 import { bannerWebPage, containsScriptOrIframe } from './ad_web_page';
 
 export const DEFAULT_BANNER_LABEL = 'Ads';
@@ -68,13 +69,13 @@ export class ConfigurableAdBannerState extends ChangeNotifier {
   _bannerAdsEnabled = true;
   _bannerAd: BannerAd | undefined;
   _isBannerLoaded = false;
-  _retryTimer: TimerHandle | undefined;
   _retryCount = 0;
   /** `_loadConfig` has finished */
   configLoaded = false;
 
-  private readonly _timers = new TimerGroup();
-  private _disposed = false;
+  private readonly _disposables = new DisposableStore();
+  /** the next load after a failure */
+  readonly _retryTimer = this._disposables.register(new SingleTimer(() => this._onRetryTimer()));
   private readonly _ads: () => AdsSdk;
   private readonly _syncConfig: () => Promise<void>;
   private readonly _screenSize: () => AdSize;
@@ -91,11 +92,17 @@ export class ConfigurableAdBannerState extends ChangeNotifier {
     this._ads = ads ? () => ads : () => platform().ads;
     this._syncConfig = environment.syncConfig ?? (() => new RemoteConfigService().syncFromLaravel());
     this._screenSize = environment.screenSize;
+    this._disposables.add(() => this.removeAllListeners());
+    this._disposables.add(() => {
+      this._bannerAd?.dispose();
+      this._bannerAd = undefined;
+      this._isBannerLoaded = false;
+    });
     this.loading = this._loadConfig();
   }
 
   get isShown(): boolean {
-    return !this._disposed;
+    return !this._disposables.isDisposed;
   }
 
   // ---- derived values -------------------------------------------------------
@@ -231,8 +238,7 @@ export class ConfigurableAdBannerState extends ChangeNotifier {
     const unitId = admobUnitId(this._config);
     if (unitId === '') return;
     const size = this._admobSizeByDevice;
-    this._retryTimer?.cancel();
-    this._retryTimer = undefined;
+    this._retryTimer.stop();
     this._bannerAd?.dispose();
     this._bannerAd = undefined;
     this._isBannerLoaded = false;
@@ -276,24 +282,15 @@ export class ConfigurableAdBannerState extends ChangeNotifier {
   /** The next load after a failure: 20 s times the failures since the last success, 20 s to 120 s. */
   _scheduleRetry(): void {
     if (!this.isShown) return;
-    this._retryTimer?.cancel();
     this._retryCount++;
-    const delay = clamp(this._retryCount * RETRY_STEP_MS, RETRY_STEP_MS, RETRY_MAX_MS);
-    this._retryTimer = this._timers.setTimeout(() => {
-      this._retryTimer = undefined;
-      if (!this.isShown) return;
-      if (this._isEnabled && this._isAdmob) this._loadAdmobBanner();
-    }, delay);
+    this._retryTimer.start(clamp(this._retryCount * RETRY_STEP_MS, RETRY_STEP_MS, RETRY_MAX_MS));
+  }
+
+  private _onRetryTimer(): void {
+    if (this.isShown && this._isEnabled && this._isAdmob) this._loadAdmobBanner();
   }
 
   dispose(): void {
-    if (this._disposed) return;
-    this._disposed = true;
-    this._timers.dispose();
-    this._retryTimer = undefined;
-    this._bannerAd?.dispose();
-    this._bannerAd = undefined;
-    this._isBannerLoaded = false;
-    this.removeAllListeners();
+    this._disposables.dispose();
   }
 }

@@ -1,6 +1,7 @@
 import { MissingNativeMethodError, type NativeChannel } from '../platform/native_channels';
 import type { NativeView } from '../platform/native_video_view';
 import { platform } from '../platform/platform';
+import { SingleTimer } from '../ui/single_timer';
 
 /** The controller bound to a kept view; told when its view goes away. */
 export interface NativeViewUser {
@@ -15,7 +16,8 @@ export interface KeptNativeView {
 
 interface Entry extends KeptNativeView {
   holders: number;
-  disposeTimer: ReturnType<typeof setTimeout> | null;
+  /** disposes of the view after the redraw in which its last holder let go */
+  readonly disposeTimer: SingleTimer;
 }
 
 /**
@@ -32,13 +34,16 @@ let parking: HTMLElement | null = null;
 export function holdNativeView(key: unknown, viewType: string, params: Record<string, unknown>): KeptNativeView {
   let entry = kept.get(key);
   if (!entry) {
-    entry = { view: platform().nativeViews.create(viewType, params), user: null, holders: 0, disposeTimer: null };
+    const created: Entry = {
+      view: platform().nativeViews.create(viewType, params),
+      user: null,
+      holders: 0,
+      disposeTimer: new SingleTimer(() => disposeUnheld(key, created)),
+    };
+    entry = created;
     kept.set(key, entry);
   }
-  if (entry.disposeTimer !== null) {
-    clearTimeout(entry.disposeTimer);
-    entry.disposeTimer = null;
-  }
+  entry.disposeTimer.stop();
   entry.holders += 1;
   return entry;
 }
@@ -51,13 +56,16 @@ export function releaseNativeView(key: unknown): void {
   if (entry.holders > 0) return;
   // Out of the document a media element pauses; parked, it keeps playing through a move.
   parkingLot().appendChild(entry.view.element as Node);
-  entry.disposeTimer = setTimeout(() => {
-    if (kept.get(key) !== entry || entry.holders > 0) return;
-    kept.delete(key);
-    (entry.view.element as ChildNode).remove();
-    entry.view.dispose();
-    entry.user?.detach(entry.view.viewId);
-  }, 0);
+  entry.disposeTimer.start(0);
+}
+
+function disposeUnheld(key: unknown, entry: Entry): void {
+  if (kept.get(key) !== entry || entry.holders > 0) return;
+  kept.delete(key);
+  entry.disposeTimer.dispose();
+  (entry.view.element as ChildNode).remove();
+  entry.view.dispose();
+  entry.user?.detach(entry.view.viewId);
 }
 
 /** The call channel of a kept view, by its name. */

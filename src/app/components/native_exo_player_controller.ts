@@ -1,36 +1,20 @@
 import type { NativeChannel } from '../platform/native_channels';
 import { nativeExoPlayerChannelName } from '../platform/native_exoplayer_view';
 import { debugLog } from '../services/debug_log';
+import { MutableDisposable, toDisposable } from '../ui/disposable_store';
 import { ChangeNotifier } from '../ui/listenable';
 import { keptNativeViewChannel } from './kept_native_views';
+import {
+  PLAYBACK_ERROR_TEXT,
+  playbackErrorCategory,
+  playbackErrorCategoryFromText,
+  type PlaybackErrorCategory,
+} from './playback_error_text';
 
-export type PlaybackErrorCategory = 'source' | 'connection' | 'unknown';
+export type { PlaybackErrorCategory } from './playback_error_text';
 
 /** Finds the call channel of a native view by its name. */
 export type NativeChannelOpener = (name: string) => NativeChannel;
-
-/** Native error texts and the category they give; the first row whose text occurs wins. */
-const CATEGORY_BY_TEXT: readonly (readonly [string, PlaybackErrorCategory])[] = [
-  ['403', 'source'],
-  ['404', 'source'],
-  ['invalidresponsecode', 'source'],
-  ['response code', 'source'],
-  ['source', 'source'],
-  ['http', 'source'],
-  ['connection', 'connection'],
-  ['network', 'connection'],
-  ['timeout', 'connection'],
-  ['timed out', 'connection'],
-  ['socket', 'connection'],
-  ['unknownhost', 'connection'],
-  ['unable to resolve host', 'connection'],
-];
-
-const MESSAGE_BY_CATEGORY: Readonly<Record<PlaybackErrorCategory, string>> = {
-  source: 'channel not working , check your playlist',
-  connection: 'check your connection or Wifi ',
-  unknown: 'Error Try again',
-};
 
 /** Error events of one source shown as buffering before the message appears. */
 const ERRORS_BEFORE_MESSAGE = 3;
@@ -51,9 +35,13 @@ export class NativeExoPlayerController extends ChangeNotifier {
   isBuffering = false;
   isPlaying = false;
   errorMessage: string | null = null;
+  /** what `errorMessage` was chosen by: the failure's category, and the HTTP status it carried */
+  errorCategory: PlaybackErrorCategory | null = null;
+  errorHttpStatus: number | null = null;
   _errorCount = 0;
 
-  private _stopEvents: (() => void) | null = null;
+  /** the subscription to the attached view's events */
+  private readonly _viewEvents = new MutableDisposable();
   private _disposed = false;
 
   constructor(private readonly _openChannel: NativeChannelOpener = keptNativeViewChannel) {
@@ -63,16 +51,18 @@ export class NativeExoPlayerController extends ChangeNotifier {
   /** Binds the controller to native view `viewId`, then replays the source, the fit and the volume, in that order. */
   async attach(viewId: number): Promise<void> {
     if (this._disposed) return;
-    this._stopEvents?.();
+    this._viewEvents.clear();
     const channel = this._openChannel(nativeExoPlayerChannelName(viewId));
     this._channel = channel;
-    this._stopEvents = channel.onEvent((method, args) => {
-      try {
-        this._handleNativeEvent(method, args);
-      } catch (error) {
-        debugLog(`[NativeExoPlayer] ${error instanceof Error ? error.message : String(error)}`);
-      }
-    });
+    this._viewEvents.value = toDisposable(
+      channel.onEvent((method, args) => {
+        try {
+          this._handleNativeEvent(method, args);
+        } catch (error) {
+          debugLog(`[NativeExoPlayer] ${error instanceof Error ? error.message : String(error)}`);
+        }
+      }),
+    );
     if (this._url !== null) await this.setSource(this._url, this._headers);
     await this.setFit(this._fit);
     await this.setVolume(this._volume);
@@ -84,15 +74,14 @@ export class NativeExoPlayerController extends ChangeNotifier {
    */
   detach(viewId: number): void {
     if (this._channel?.name !== nativeExoPlayerChannelName(viewId)) return;
-    this._stopEvents?.();
-    this._stopEvents = null;
+    this._viewEvents.clear();
     this._channel = null;
   }
 
   async setSource(url: string, headers: Record<string, string>): Promise<void> {
     this._url = url;
     this._headers = headers;
-    this.errorMessage = null;
+    this._clearError();
     this._errorCount = 0;
     this.isReady = false;
     this.isBuffering = true;
@@ -120,7 +109,7 @@ export class NativeExoPlayerController extends ChangeNotifier {
   }
 
   async retry(): Promise<void> {
-    this.errorMessage = null;
+    this._clearError();
     this.isBuffering = true;
     this.notifyListeners();
     await this._send('retry');
@@ -129,8 +118,7 @@ export class NativeExoPlayerController extends ChangeNotifier {
   /** Stops listening to the native side and drops every listener; the native view releases its player itself. */
   dispose(): void {
     this._disposed = true;
-    this._stopEvents?.();
-    this._stopEvents = null;
+    this._viewEvents.dispose();
     this._channel = null;
     this.removeAllListeners();
   }
@@ -141,7 +129,7 @@ export class NativeExoPlayerController extends ChangeNotifier {
       case 'ready':
         this.isReady = true;
         this.isBuffering = false;
-        this.errorMessage = null;
+        this._clearError();
         this._errorCount = 0;
         this.notifyListeners();
         return null;
@@ -154,7 +142,7 @@ export class NativeExoPlayerController extends ChangeNotifier {
         this.isBuffering = true;
         if (this._errorCount >= ERRORS_BEFORE_MESSAGE) {
           this.isBuffering = false;
-          this.errorMessage = this._messageForPlaybackError(args);
+          this._showError(args);
         }
         this.notifyListeners();
         return null;
@@ -164,23 +152,28 @@ export class NativeExoPlayerController extends ChangeNotifier {
   }
 
   _playbackErrorCategory(error: unknown): PlaybackErrorCategory {
-    if (isMap(error)) {
-      const category = textOf(error.category).toLowerCase().trim();
-      if (category === 'source' || category === 'connection' || category === 'unknown') return category;
-      const code = error.responseCode;
-      if (typeof code === 'number' && Number.isInteger(code) && code >= 400) return 'source';
-      const parts = [error.message, error.errorCodeName].filter((part) => part !== undefined && part !== null).map(textOf);
-      return this._categoryFromText(parts.join(' ').toLowerCase());
-    }
-    return this._categoryFromText(error === undefined || error === null ? '' : textOf(error).toLowerCase());
+    return playbackErrorCategory(error);
   }
 
   _categoryFromText(text: string): PlaybackErrorCategory {
-    return CATEGORY_BY_TEXT.find(([fragment]) => text.includes(fragment))?.[1] ?? 'unknown';
+    return playbackErrorCategoryFromText(text);
   }
 
   _messageForPlaybackError(error: unknown): string {
-    return MESSAGE_BY_CATEGORY[this._playbackErrorCategory(error)];
+    return PLAYBACK_ERROR_TEXT[this._playbackErrorCategory(error)];
+  }
+
+  private _showError(error: unknown): void {
+    const category = this._playbackErrorCategory(error);
+    this.errorCategory = category;
+    this.errorHttpStatus = httpStatusOf(error);
+    this.errorMessage = PLAYBACK_ERROR_TEXT[category];
+  }
+
+  private _clearError(): void {
+    this.errorMessage = null;
+    this.errorCategory = null;
+    this.errorHttpStatus = null;
   }
 
   private _applyState(args: unknown): void {
@@ -191,7 +184,7 @@ export class NativeExoPlayerController extends ChangeNotifier {
     if (typeof args.buffering === 'boolean') this.isBuffering = args.buffering;
     if (typeof args.playing === 'boolean') this.isPlaying = args.playing;
     if (typeof args.ready === 'boolean') this.isReady = args.ready;
-    if (this.isReady) this.errorMessage = null;
+    if (this.isReady) this._clearError();
   }
 
   private async _send(method: string, args?: Record<string, unknown>): Promise<void> {
@@ -206,15 +199,11 @@ function isMap(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-/** The text form of a value as the native side would print it. */
-function textOf(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (isMap(value) || Array.isArray(value)) {
-    try {
-      return JSON.stringify(value);
-    } catch {
-      return String(value);
-    }
+/** The HTTP status an error map carries, under its typed name or the native one. */
+function httpStatusOf(error: unknown): number | null {
+  if (!isMap(error)) return null;
+  for (const status of [error.httpStatus, error.responseCode]) {
+    if (typeof status === 'number' && Number.isInteger(status) && status > 0) return status;
   }
-  return String(value);
+  return null;
 }

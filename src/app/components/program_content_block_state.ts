@@ -13,8 +13,9 @@ import {
   type JsonObject,
   type ProgramBlockItem,
 } from '../services/ad_placement_config';
+import { DisposableStore } from '../ui/disposable_store';
 import { ChangeNotifier } from '../ui/listenable';
-import { TimerGroup } from '../ui/timers';
+import { SingleTimer } from '../ui/single_timer';
 import { containsScriptOrIframe, programWebPage } from './ad_web_page';
 
 export const PROGRAM_AD_PLACEHOLDER = 'Program ad';
@@ -47,8 +48,13 @@ export class ProgramContentBlockState extends ChangeNotifier {
   _isBannerLoaded = false;
   _loadStarted = false;
 
-  private readonly _timers = new TimerGroup();
-  private _disposed = false;
+  private readonly _disposables = new DisposableStore();
+  /** a new admob item's banner loads after the frame that drew the block */
+  private readonly _plannedLoad = this._disposables.register(
+    new SingleTimer(() => {
+      if (this.isShown && !this._loadStarted) this._loadAdmob();
+    }),
+  );
   private readonly _ads: () => AdsSdk;
   private readonly _screenSize: () => AdSize;
 
@@ -61,10 +67,12 @@ export class ProgramContentBlockState extends ChangeNotifier {
     const ads = environment.ads;
     this._ads = ads ? () => ads : () => platform().ads;
     this._screenSize = environment.screenSize;
+    this._disposables.add(() => this.removeAllListeners());
+    this._disposables.add(() => this._dropBanner());
   }
 
   get isShown(): boolean {
-    return !this._disposed;
+    return !this._disposables.isDisposed;
   }
 
   get _item(): ProgramBlockItem {
@@ -96,16 +104,10 @@ export class ProgramContentBlockState extends ChangeNotifier {
     this.fullScreen = fullScreen;
     if (!this.isShown) return;
     if (!sameItem) {
-      this._bannerAd?.dispose();
-      this._bannerAd = undefined;
-      this._isBannerLoaded = false;
+      this._dropBanner();
       this._loadStarted = false;
-      this._timers.cancelAll();
-      if (this._type === 'admob') {
-        this._timers.afterNextFrame(() => {
-          if (this.isShown && !this._loadStarted) this._loadAdmob();
-        });
-      }
+      if (this._type === 'admob') this._plannedLoad.startAfterNextFrame();
+      else this._plannedLoad.stop();
     }
     if (changed) this.notifyListeners();
   }
@@ -138,9 +140,7 @@ export class ProgramContentBlockState extends ChangeNotifier {
       ad.load();
     } catch {
       // An SDK that throws leaves "Program ad" on screen, like a failed load.
-      this._bannerAd?.dispose();
-      this._bannerAd = undefined;
-      this._isBannerLoaded = false;
+      this._dropBanner();
     }
   }
 
@@ -176,14 +176,14 @@ export class ProgramContentBlockState extends ChangeNotifier {
     return { kind: 'placeholder', text };
   }
 
-  dispose(): void {
-    if (this._disposed) return;
-    this._disposed = true;
-    this._timers.dispose();
+  private _dropBanner(): void {
     this._bannerAd?.dispose();
     this._bannerAd = undefined;
     this._isBannerLoaded = false;
-    this.removeAllListeners();
+  }
+
+  dispose(): void {
+    this._disposables.dispose();
   }
 }
 

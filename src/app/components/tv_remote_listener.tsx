@@ -18,6 +18,7 @@
 import type { ComponentChildren, JSX } from 'preact';
 import { useLayoutEffect, useRef } from 'preact/hooks';
 import { activateFocusedControl, isTextInputFocused, moveFocus } from '../ui/focus';
+import { SingleTimer } from '../ui/single_timer';
 import { isSpaceKey, remoteKeyOf } from './tv_remote_keys';
 import {
   TvRemoteListenerState,
@@ -134,14 +135,10 @@ function recoverFocus(): void {
   if (top && missesListeners(document.activeElement, top)) focusWithoutScroll(top.element);
 }
 
-let recoverScheduled = false;
+/** Once the focus change under way is over; several changes in a row recover once. */
+const focusRecovery = new SingleTimer(recoverFocus);
 function scheduleFocusRecovery(): void {
-  if (recoverScheduled) return;
-  recoverScheduled = true;
-  setTimeout(() => {
-    recoverScheduled = false;
-    recoverFocus();
-  }, 0);
+  if (!focusRecovery.active) focusRecovery.start(0);
 }
 
 /**

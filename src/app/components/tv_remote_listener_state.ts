@@ -4,6 +4,7 @@
  * screen's callbacks. It never touches the DOM: the view feeds it key events and
  * gives it a focus toolkit and an "is still shown" test.
  */
+import { KeyHold } from './key_hold';
 import {
   digitOfKey,
   directionOfKey,
@@ -65,20 +66,14 @@ export interface FocusToolkit {
   isTextInputFocused(): boolean;
 }
 
-type Timer = ReturnType<typeof setTimeout>;
-
 export class TvRemoteListenerState {
   /** The latest parameters; read afresh on every event and in every timer. */
   props: TvRemoteListenerOptions;
 
-  selectHoldTimer: Timer | null = null;
-  selectLongPressFired = false;
-  digitHoldTimer: Timer | null = null;
-  heldDigit: Digit | null = null;
-  digitLongPressFired = false;
-  directionHoldTimer: Timer | null = null;
-  heldDirectionKey: Direction | null = null;
-  directionLongPressFired = false;
+  /** the three holds are independent: a select key, a digit and an arrow can be held at the same time */
+  readonly selectHold = new KeyHold<'select'>(SELECT_LONG_PRESS_MS, () => this._onSelectLongPress());
+  readonly digitHold = new KeyHold<Digit>(DIGIT_LONG_PRESS_MS, (digit) => this._onDigitLongPress(digit));
+  readonly directionHold = new KeyHold<Direction>(DIRECTION_LONG_PRESS_MS, (direction) => this._onDirectionLongPress(direction));
 
   private _disposed = false;
 
@@ -88,6 +83,16 @@ export class TvRemoteListenerState {
     private readonly _isShownFn: () => boolean = () => true,
   ) {
     this.props = props;
+  }
+
+  /** the digit whose hold is being timed, from its press to its release */
+  get heldDigit(): Digit | null {
+    return this.digitHold.heldKey;
+  }
+
+  /** the arrow whose hold is being timed, from its press to its release */
+  get heldDirectionKey(): Direction | null {
+    return this.directionHold.heldKey;
   }
 
   /** False once disposed, or while the view says the listener is not on screen. */
@@ -165,27 +170,19 @@ export class TvRemoteListenerState {
   _handleSelectKey(phase: KeyPhase): KeyResult {
     switch (phase) {
       case 'press':
-        if (this.selectHoldTimer === null) {
-          this.selectLongPressFired = false;
-          this.selectHoldTimer = setTimeout(() => this._onSelectHoldTimer(), SELECT_LONG_PRESS_MS);
-        }
+        this.selectHold.press('select');
         return 'consumed';
       case 'repeat':
         return 'consumed';
       case 'release': {
-        this._cancelSelectHold();
-        const fired = this.selectLongPressFired;
-        this.selectLongPressFired = false;
-        if (fired) return 'consumed';
+        if (this.selectHold.release()) return 'consumed';
         if (this._invoke(this.props.onSelect)) return 'consumed';
         return this._activateFocusedControl() ? 'consumed' : 'passed';
       }
     }
   }
 
-  private _onSelectHoldTimer(): void {
-    this.selectLongPressFired = true;
-    this.selectHoldTimer = null;
+  private _onSelectLongPress(): void {
     if (!this.isShown()) return;
     this._invoke(this.props.onSelectLongPress);
   }
@@ -195,21 +192,12 @@ export class TvRemoteListenerState {
     if (!p.onDigit && !p.onDigitLongPress && (digit !== 0 || !p.onZero)) return 'passed';
     switch (phase) {
       case 'press':
-        if (p.onDigitLongPress && (this.digitHoldTimer === null || this.heldDigit !== digit)) {
-          this._cancelDigitHold();
-          this.heldDigit = digit;
-          this.digitLongPressFired = false;
-          this.digitHoldTimer = setTimeout(() => this._onDigitHoldTimer(digit), DIGIT_LONG_PRESS_MS);
-        }
+        if (p.onDigitLongPress) this.digitHold.press(digit);
         return 'consumed';
       case 'repeat':
         return 'consumed';
       case 'release': {
-        this._cancelDigitHold();
-        this.heldDigit = null;
-        const fired = this.digitLongPressFired;
-        this.digitLongPressFired = false;
-        if (fired) return 'consumed';
+        if (this.digitHold.release()) return 'consumed';
         if (digit === 0 && this._invoke(p.onZero)) return 'consumed';
         const onDigit = p.onDigit;
         if (!onDigit) return 'passed';
@@ -219,9 +207,7 @@ export class TvRemoteListenerState {
     }
   }
 
-  private _onDigitHoldTimer(digit: Digit): void {
-    this.digitLongPressFired = true;
-    this.digitHoldTimer = null;
+  private _onDigitLongPress(digit: Digit): void {
     if (!this.isShown()) return;
     const onDigitLongPress = this.props.onDigitLongPress;
     if (onDigitLongPress) this._invoke(() => onDigitLongPress(digit));
@@ -248,28 +234,18 @@ export class TvRemoteListenerState {
     }
     switch (phase) {
       case 'press':
-        if (this.directionHoldTimer !== null && this.heldDirectionKey === direction) return 'consumed';
-        this._cancelDirectionHold();
-        this.heldDirectionKey = direction;
-        this.directionLongPressFired = false;
-        this.directionHoldTimer = setTimeout(() => this._onDirectionHoldTimer(direction), DIRECTION_LONG_PRESS_MS);
+        this.directionHold.press(direction);
         return 'consumed';
       case 'repeat':
         return 'consumed';
       case 'release': {
-        this._cancelDirectionHold();
-        this.heldDirectionKey = null;
-        const fired = this.directionLongPressFired;
-        this.directionLongPressFired = false;
-        if (fired) return 'consumed';
+        if (this.directionHold.release()) return 'consumed';
         return this._handleDirectionalKey(direction);
       }
     }
   }
 
-  private _onDirectionHoldTimer(direction: Direction): void {
-    this.directionLongPressFired = true;
-    this.directionHoldTimer = null;
+  private _onDirectionLongPress(direction: Direction): void {
     if (!this.isShown()) return;
     this._invoke(this._directionLongCallback(direction));
   }
@@ -285,7 +261,9 @@ export class TvRemoteListenerState {
   /** Cancels the three hold timers; a pending long press never fires afterwards. */
   dispose(): void {
     this._disposed = true;
-    this._cancelHolds();
+    this.selectHold.dispose();
+    this.digitHold.dispose();
+    this.directionHold.dispose();
   }
 
   /**
@@ -293,28 +271,8 @@ export class TvRemoteListenerState {
    * page loses the keyboard, so the releases will never come).
    */
   _cancelHolds(): void {
-    this._cancelSelectHold();
-    this._cancelDigitHold();
-    this._cancelDirectionHold();
-    this.selectLongPressFired = false;
-    this.heldDigit = null;
-    this.digitLongPressFired = false;
-    this.heldDirectionKey = null;
-    this.directionLongPressFired = false;
-  }
-
-  private _cancelSelectHold(): void {
-    if (this.selectHoldTimer !== null) clearTimeout(this.selectHoldTimer);
-    this.selectHoldTimer = null;
-  }
-
-  private _cancelDigitHold(): void {
-    if (this.digitHoldTimer !== null) clearTimeout(this.digitHoldTimer);
-    this.digitHoldTimer = null;
-  }
-
-  private _cancelDirectionHold(): void {
-    if (this.directionHoldTimer !== null) clearTimeout(this.directionHoldTimer);
-    this.directionHoldTimer = null;
+    this.selectHold.cancel();
+    this.digitHold.cancel();
+    this.directionHold.cancel();
   }
 }

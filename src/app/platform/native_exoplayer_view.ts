@@ -21,11 +21,32 @@ export interface NativeExoPlayerState {
   ready?: boolean;
 }
 
-/** "error": what failed, in the keys the app classifies by. */
+/** Who is at fault when a stream does not play; the app words its message by it. */
+export type PlaybackErrorCategory = 'source' | 'connection' | 'unknown';
+
+/**
+ * "error": what failed. `category` and `httpStatus` are what the app's message
+ * is chosen by; `responseCode`, `message` and `errorCodeName` stay for native
+ * sides that send no category (the app then reads them as the Android player words them).
+ */
 export interface NativeExoPlayerError {
-  category: 'source' | 'connection' | 'unknown';
-  /** the HTTP status the stream answered, when it answered one */
+  category: PlaybackErrorCategory;
+  /** the HTTP status the stream's server answered, null when it answered none */
+  httpStatus: number | null;
+  /** the same status, under the name native players use; absent when there is none */
   responseCode?: number;
   message: string;
   errorCodeName: string;
+}
+
+/** A command the native player refused, with what it knows of the failure. */
+export class NativeExoPlayerCommandError extends Error {
+  constructor(
+    message: string,
+    readonly category: PlaybackErrorCategory,
+    readonly httpStatus: number | null = null,
+  ) {
+    super(message);
+    this.name = 'NativeExoPlayerCommandError';
+  }
 }

@@ -35,7 +35,6 @@ export interface Platform {
   images: ImageSources;
   /** the build-time override of the server address, '' for the default */
   readonly apiBaseUrlOverride: string;
-  readonly testMode: boolean;
 }
 
 let current: Platform | null = null;

@@ -1,14 +1,13 @@
 import { useEffect, useState } from 'preact/hooks';
 import type { M3uChannel } from '../models/m3u_channel';
 import { messageBar } from '../ui/message_bar';
-import { route as makeRoute } from '../ui/navigation';
 import { useNavigation, useRoute } from '../ui/navigator';
 import { EnhancedPlayerScreenState, type EnhancedPlayerScreenOptions } from './enhanced_player_screen_state';
+import { homeRoute } from './home_route';
 import { PlayerKeyNavigation } from './player/player_key_navigation';
 import type { PlayerMessages, PlayerNavigation } from './player/player_ports';
 import { createPlayerDialogs } from './player/views/player_dialogs';
 import { PlayerPage } from './player/views/player_page';
-import { StartupScreen } from './startup_screen';
 
 export interface EnhancedPlayerScreenProps {
   /** every channel of the playlist, as the caller read them; favourite changes replace entries in it */
@@ -36,7 +35,7 @@ export function EnhancedPlayerScreen({ channels, playlistId, options }: Enhanced
   const [screen] = useState(() => {
     const navigation: PlayerNavigation = options?.navigation ?? {
       // The home screen takes the place of every screen, this one included.
-      replaceWithHome: () => void stack.replaceAll([makeRoute('startup', () => <StartupScreen />)]),
+      replaceWithHome: () => void stack.replaceAll([homeRoute()]),
     };
     const state = new EnhancedPlayerScreenState(channels, playlistId, {
       dialogs: createPlayerDialogs(() => screenRoute),
@@ -48,10 +47,7 @@ export function EnhancedPlayerScreen({ channels, playlistId, options }: Enhanced
     return { state, keys };
   });
   useEffect(
-    () => () => {
-      screen.keys.dispose();
-      screen.state.dispose();
-    },
+    () => () => screen.state.dispose(),
     [screen],
   );
   return <PlayerPage state={screen.state} keys={screen.keys} />;

@@ -14,7 +14,7 @@ export class AppException extends Error {
   }
 }
 
-/** The text form of any failure: "Exception: " + message for an `AppException`. */
+/** The text form of any failure, as screens put it into debug details: "Exception: " + message for an `AppException`. */
 export function exceptionText(error: unknown): string {
   return String(error);
 }

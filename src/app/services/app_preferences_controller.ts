@@ -12,11 +12,6 @@ export class AppPreferencesController {
     return (AppPreferencesController._instance ??= new AppPreferencesController());
   }
 
-  /** Forgets the process-wide instance (tests start each case afresh). */
-  static resetForTests(): void {
-    AppPreferencesController._instance = null;
-  }
-
   /** 32-bit ARGB */
   primaryColor: number = DEFAULT_PRIMARY_COLOR;
   backgroundStyle: BackgroundStyle = 'normal';

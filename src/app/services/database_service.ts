@@ -91,6 +91,7 @@ const SELECTS_3: typeof SELECTS_4 = {
 const SELECT_LOCAL_FILE_PATH = 'SELECT localFilePath FROM playlists WHERE id = ? LIMIT 1';
 const DELETE_PLAYLIST = 'DELETE FROM playlists WHERE id = ?';
 
+const SELECT_CHANNEL_COUNTS = 'SELECT playlistId, COUNT(*) AS channelCount FROM playlist_channels GROUP BY playlistId';
 const DELETE_CHANNELS = 'DELETE FROM playlist_channels WHERE playlistId = ?';
 const INSERT_CHANNELS = 'INSERT INTO playlist_channels (playlistId, name, url, logo, groupName, tvgId, tvgName) VALUES ';
 const CHANNEL_ROW = '(?, ?, ?, ?, ?, ?, ?)';
@@ -285,6 +286,19 @@ export class DatabaseService {
     const channels = new Array<M3uChannel>(rows.length);
     for (let i = 0; i < rows.length; i++) channels[i] = channelOf(rows[i], favorites);
     return channels;
+  }
+
+  /**
+   * The number of stored channels of every playlist that has any, by playlist id,
+   * in one grouped query (a playlist without channels is absent: it counts 0).
+   * The same figures as the length of `getPlaylistChannels`, without reading the rows.
+   */
+  async getChannelCountsByPlaylist(): Promise<Map<number, number>> {
+    const db = await this.database;
+    const rows = await db.query(SELECT_CHANNEL_COUNTS);
+    const counts = new Map<number, number>();
+    for (const row of rows) counts.set(Number(row.playlistId), Number(row.channelCount));
+    return counts;
   }
 
   /**

@@ -1,4 +1,6 @@
 import type { AdLoadCallbacks, FullScreenAd } from '../platform/ads_sdk';
+import { DisposableStore } from '../ui/disposable_store';
+import { SingleTimer } from '../ui/single_timer';
 import { debugLog } from './debug_log';
 
 export interface FullScreenAdAttempt {
@@ -27,15 +29,15 @@ export interface FullScreenAdAttempt {
 export function loadAndShowFullScreenAd(attempt: FullScreenAdAttempt): Promise<boolean> {
   return new Promise<boolean>((resolve, reject) => {
     let settled = false;
-    let showLimit: ReturnType<typeof setTimeout> | undefined;
+    const limits = new DisposableStore();
     const finish = (result: boolean): void => {
       if (settled) return;
       settled = true;
-      clearTimeout(attemptLimit);
-      clearTimeout(showLimit);
+      limits.dispose();
       resolve(result);
     };
-    const attemptLimit = setTimeout(() => finish(false), attempt.attemptLimitMs);
+    limits.register(new SingleTimer(() => finish(false))).start(attempt.attemptLimitMs);
+    const showLimit = limits.register(new SingleTimer(() => finish(true)));
 
     const show = (ad: FullScreenAd): void => {
       if (settled || attempt.mayShow?.() === false) {
@@ -63,7 +65,7 @@ export function loadAndShowFullScreenAd(attempt: FullScreenAdAttempt): Promise<b
         finish(false);
         return;
       }
-      if (!settled) showLimit = setTimeout(() => finish(true), attempt.endAfterShowMs);
+      if (!settled) showLimit.start(attempt.endAfterShowMs);
     };
 
     try {
@@ -76,7 +78,7 @@ export function loadAndShowFullScreenAd(attempt: FullScreenAdAttempt): Promise<b
       });
     } catch (error) {
       settled = true;
-      clearTimeout(attemptLimit);
+      limits.dispose();
       reject(error);
     }
   });

@@ -1,16 +1,17 @@
 import type { M3uChannel } from '../models/m3u_channel';
 import { ChannelCollector, isCountedEntryName, type ChannelParsedCallback } from './m3u_channel_collector';
-import { collectTextLine, countTextLine } from './m3u_content_parser';
+import { collectTextLine, countTextLine, parseContent } from './m3u_content_parser';
 import { guideAttributes, type GuideAttributes } from './m3u_entry_fields';
-import { decodeUtf8Lenient } from './m3u_text_decoding';
+import { decodeUtf16Playlist, decodeUtf8Lenient } from './m3u_text_decoding';
 import { trimmedEnd, trimmedStart, trimWhitespace } from './m3u_whitespace';
 
 // The parser working on the playlist's bytes, without decoding the playlist as
 // one text: it decodes only the fields it keeps (name, logo, group, address).
 // The result is the one `parseContent(detectAndDecodeContent(bytes))` gives:
-// - that decoding always comes down to lenient UTF-8 (valid UTF-8 reads the same
-//   either way, and a Latin-1 text holds "#EXTM3U" or "#EXTINF" only when the
-//   lenient text does);
+// - a UTF-16 playlist (its byte-order mark leads) is decoded whole and parsed as
+//   text; every other decoding comes down to lenient UTF-8 (valid UTF-8 reads the
+//   same either way, and a Latin-1 text holds "#EXTM3U" or "#EXTINF" only when
+//   the lenient text does);
 // - lenient UTF-8 turns an ASCII byte into that character and every other byte
 //   into a character above U+007F, so lines, commas, quotes and attribute names
 //   are found in the bytes where they are in the text, and a field's bytes
@@ -19,6 +20,7 @@ import { trimmedEnd, trimmedStart, trimWhitespace } from './m3u_whitespace';
 // mark, a no-break space) is decoded whole and read by the text rules.
 
 const NEWLINE = 0x0a;
+const CARRIAGE_RETURN = 0x0d;
 const HASH = 0x23;
 const COMMA = 0x2c;
 const QUOTE = 0x22;
@@ -101,19 +103,31 @@ function isCountedEntryLine(line: Uint8Array): boolean {
 
 type LineVisitor = (bytes: Uint8Array, start: number, end: number) => void;
 
-/** Calls `visit` for every line with its bounds, leading ASCII whitespace skipped; all-whitespace lines are left out. */
+/**
+ * Calls `visit` for every line with its bounds, leading ASCII whitespace
+ * skipped; all-whitespace lines are left out. A line ends at "\n", at "\r\n"
+ * or at a lone "\r" (old Mac exports). Each kind of line end is searched for
+ * again only once passed, so a playlist without "\r" costs one search for it.
+ */
 function forEachLine(bytes: Uint8Array, visit: LineVisitor): void {
   const length = bytes.length;
   let from = 0;
+  let newline = -1;
+  let carriageReturn = -1;
   for (;;) {
-    const newline = bytes.indexOf(NEWLINE, from);
-    const end = newline < 0 ? length : newline;
+    if (newline < from) newline = indexOrEnd(bytes.indexOf(NEWLINE, from), length);
+    if (carriageReturn < from) carriageReturn = indexOrEnd(bytes.indexOf(CARRIAGE_RETURN, from), length);
+    const end = newline < carriageReturn ? newline : carriageReturn;
     let start = from;
     while (start < end && isAsciiWhitespace(bytes[start])) start++;
     if (start < end) visit(bytes, start, end);
-    if (newline < 0) return;
-    from = newline + 1;
+    if (end === length) return;
+    from = end + (end === carriageReturn && bytes[end + 1] === NEWLINE ? 2 : 1);
   }
+}
+
+function indexOrEnd(index: number, length: number): number {
+  return index < 0 ? length : index;
 }
 
 /** The line decoded and trimmed by the text rules; '' when nothing is left. */
@@ -158,6 +172,8 @@ function collectLine(collector: ChannelCollector, bytes: Uint8Array, start: numb
 export function parseBytes(input: Uint8Array, onChannelParsed?: ChannelParsedCallback): M3uChannel[] {
   // A plain view: subclasses such as Node's Buffer make every subarray and search slower.
   const bytes = input.constructor === Uint8Array ? input : new Uint8Array(input.buffer, input.byteOffset, input.byteLength);
+  const utf16 = decodeUtf16Playlist(bytes);
+  if (utf16 !== undefined) return parseContent(utf16, onChannelParsed);
   let total = 0;
   if (onChannelParsed) forEachLine(bytes, (b, start, end) => (total += countLine(b, start, end)));
   const collector = new ChannelCollector(onChannelParsed, total);

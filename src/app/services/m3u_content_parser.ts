@@ -7,23 +7,33 @@ export type { ChannelParsedCallback };
 
 const EXTINF = '#EXTINF:';
 const HASH = 0x23;
+const NEWLINE = 0x0a;
 
 /**
- * Calls `visit(start, end)` with the trimmed bounds of every non-empty line;
- * lines end at "\n" only (a "\r" before it goes with the trimming).
+ * Calls `visit(start, end)` with the trimmed bounds of every non-empty line.
+ * A line ends at "\n", at "\r\n" or at a lone "\r" (old Mac exports). Each
+ * kind of line end is searched for again only once passed, so a text without
+ * "\r" costs one search for it.
  */
 function forEachTrimmedLine(text: string, visit: (start: number, end: number) => void): void {
   const length = text.length;
   let from = 0;
+  let newline = -1;
+  let carriageReturn = -1;
   for (;;) {
-    const newline = text.indexOf('\n', from);
-    const lineEnd = newline < 0 ? length : newline;
+    if (newline < from) newline = indexOrEnd(text.indexOf('\n', from), length);
+    if (carriageReturn < from) carriageReturn = indexOrEnd(text.indexOf('\r', from), length);
+    const lineEnd = newline < carriageReturn ? newline : carriageReturn;
     const end = trimmedEnd(text, from, lineEnd);
     const start = trimmedStart(text, from, end);
     if (start < end) visit(start, end);
-    if (newline < 0) return;
-    from = newline + 1;
+    if (lineEnd === length) return;
+    from = lineEnd + (lineEnd === carriageReturn && text.charCodeAt(lineEnd + 1) === NEWLINE ? 2 : 1);
   }
+}
+
+function indexOrEnd(index: number, length: number): number {
+  return index < 0 ? length : index;
 }
 
 /** One trimmed, non-empty line of text into the collector. */

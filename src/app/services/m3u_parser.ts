@@ -3,7 +3,7 @@ import { platform } from '../platform/platform';
 import { AppException } from './app_exception';
 import { HttpService } from './http_service';
 import { parseContent, type ChannelParsedCallback } from './m3u_content_parser';
-import { deriveGroupFromName, extractChannelName, extractGroup, extractLogo } from './m3u_entry_fields';
+import { extractChannelName, extractGroup, extractLogo } from './m3u_entry_fields';
 import { groupMarkerRegex, isGroupMarkerName, matchGroupMarker } from './m3u_group_marker';
 import { parsePlaylistInWorker, type ParsedPlaylist } from './m3u_parse_in_worker';
 import { detectAndDecodeContent } from './m3u_text_decoding';
@@ -90,10 +90,6 @@ export class M3uParser {
 
   static _isGroupMarkerName(name: string): boolean {
     return isGroupMarkerName(name);
-  }
-
-  static _deriveGroupFromName(name: string): string | undefined {
-    return deriveGroupFromName(name);
   }
 
   static _cleanChannelName(text: string): string {

@@ -3,6 +3,8 @@
 
 const strictUtf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
 const lenientUtf8 = new TextDecoder('utf-8', { ignoreBOM: true });
+const utf16le = new TextDecoder('utf-16le', { ignoreBOM: true });
+const utf16be = new TextDecoder('utf-16be', { ignoreBOM: true });
 
 /** UTF-8 that refuses an invalid sequence: undefined when the bytes are not valid UTF-8. */
 export function decodeUtf8Strict(bytes: Uint8Array): string | undefined {
@@ -49,10 +51,35 @@ function looksLikePlaylist(text: string): boolean {
 }
 
 /**
- * Strict UTF-8, then lenient UTF-8, then Latin-1: the first text that holds
- * "#EXTM3U" or "#EXTINF" wins; without either, the lenient UTF-8 text.
+ * The text of bytes that start with a UTF-16 byte-order mark (FF FE for
+ * little-endian, FE FF for big-endian, as Windows Notepad's "Unicode" writes),
+ * the mark kept and each unpaired surrogate as U+FFFD; undefined without a mark.
+ */
+function decodeUtf16WithByteOrderMark(bytes: Uint8Array): string | undefined {
+  if (bytes.length < 2) return undefined;
+  if (bytes[0] === 0xff && bytes[1] === 0xfe) return utf16le.decode(bytes);
+  if (bytes[0] === 0xfe && bytes[1] === 0xff) return utf16be.decode(bytes);
+  return undefined;
+}
+
+/**
+ * The first attempt of the decoding: the UTF-16 text of bytes led by a UTF-16
+ * byte-order mark, when it holds "#EXTM3U" or "#EXTINF"; undefined otherwise,
+ * and the UTF-8 and Latin-1 attempts follow.
+ */
+export function decodeUtf16Playlist(bytes: Uint8Array): string | undefined {
+  const text = decodeUtf16WithByteOrderMark(bytes);
+  return text !== undefined && looksLikePlaylist(text) ? text : undefined;
+}
+
+/**
+ * UTF-16 when its byte-order mark leads, then strict UTF-8, then lenient UTF-8,
+ * then Latin-1: the first text that holds "#EXTM3U" or "#EXTINF" wins; without
+ * either, the lenient UTF-8 text.
  */
 export function detectAndDecodeContent(bytes: Uint8Array): string {
+  const utf16 = decodeUtf16Playlist(bytes);
+  if (utf16 !== undefined) return utf16;
   const strict = decodeUtf8Strict(bytes);
   if (strict !== undefined && looksLikePlaylist(strict)) return strict;
   // Valid UTF-8 decodes the same either way, so the lenient attempt is only needed when the strict one failed.

@@ -10,6 +10,7 @@ import {
   placementType,
   type JsonObject,
 } from './ad_placement_config';
+import { SingleTimer } from '../ui/single_timer';
 import { debugLog } from './debug_log';
 import { loadAndShowFullScreenAd, pause } from './full_screen_ad_attempt';
 import { Prefs, readPref } from './preference_keys';
@@ -31,7 +32,8 @@ const MINUTE_MS = 60_000;
  * foreground or closes. Nothing that goes wrong here reaches the player.
  */
 export class PlayerInterstitialAdService {
-  _timer: ReturnType<typeof setInterval> | undefined;
+  /** the ticks at the placement's interval */
+  readonly _timer = new SingleTimer(() => void this._showIfAllowed());
   /** an interstitial is being loaded or shown; ticks meanwhile do nothing */
   _isBusy = false;
   /** changes at every start and stop, so work begun under an earlier run shows no ad */
@@ -40,7 +42,7 @@ export class PlayerInterstitialAdService {
   constructor(private readonly _adsSdk?: AdsSdk) {}
 
   get isRunning(): boolean {
-    return this._timer !== undefined;
+    return this._timer.active;
   }
 
   /** Restarts the count from now; no timer when the placement does not ask for interstitials. */
@@ -49,13 +51,12 @@ export class PlayerInterstitialAdService {
     const interval = this._resolveInterval();
     if (interval === undefined) return;
     this._run++;
-    this._timer = setInterval(() => void this._showIfAllowed(), interval);
+    this._timer.startEvery(interval);
   }
 
   stop(): void {
     this._run++;
-    if (this._timer !== undefined) clearInterval(this._timer);
-    this._timer = undefined;
+    this._timer.stop();
   }
 
   /** The interval in milliseconds when the placement is fit to show interstitials, else undefined. */

@@ -1,5 +1,4 @@
 import { BridgeError } from '../../shared/bridge_protocol';
-import { exceptionText } from './app_exception';
 
 // What the user reads when a playlist download fails. Certificate and time-limit
 // failures reach the text rows of the table; their text forms carry the markers
@@ -12,7 +11,8 @@ export function downloadFailureText(error: unknown): string {
     if (error.kind === 'certificate') return `CertificateError: CERTIFICATE_VERIFY_FAILED: ${error.message}${code}`;
     if (error.kind === 'timeout') return `TimeoutError: request timeout: ${error.message}${code}`;
   }
-  return exceptionText(error);
+  // An `AppException`'s text form is "Exception: " + its message.
+  return String(error);
 }
 
 function kindOf(error: unknown): string | undefined {

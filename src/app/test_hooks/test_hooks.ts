@@ -3,8 +3,9 @@ import { AppPreferencesController } from '../services/app_preferences_controller
 import { DatabaseService } from '../services/database_service';
 
 /**
- * Hooks for the end-to-end tests, installed only when the host runs in test
- * mode: open a screen directly, change the appearance, read what a probe saw.
+ * Hooks for the end-to-end tests, installed by the test build's entry point
+ * (which the host serves in test mode only): open a screen directly, change
+ * the appearance, read what a probe saw.
  */
 export interface KorvaneTestHooks {
   ready: boolean;
@@ -29,10 +30,6 @@ export function registerTestScreen(name: string, builder: TestScreenBuilder): vo
 /** The app root tells the hooks how to replace the screens with a given one. */
 export function setTestScreenOpener(open: (build: () => ComponentChildren) => void): void {
   opener = open;
-}
-
-export function testHooks(): KorvaneTestHooks | null {
-  return hooks;
 }
 
 export function markAppReady(): void {

@@ -72,3 +72,35 @@ export class DisposableStore implements Disposable {
     this.clear();
   }
 }
+
+/**
+ * One resource at a time (the subscription to the view attached now, say):
+ * giving it a new one releases the one before, so a replacement is never a
+ * release-then-set written out by hand. Released for good by `dispose()`.
+ */
+export class MutableDisposable<T extends Disposable = Disposable> implements Disposable {
+  private _value: T | undefined;
+  private _disposed = false;
+
+  get value(): T | undefined {
+    return this._value;
+  }
+
+  set value(value: T | undefined) {
+    if (value === this._value) return;
+    const previous = this._value;
+    this._value = this._disposed ? undefined : value;
+    if (this._disposed) value?.dispose();
+    previous?.dispose();
+  }
+
+  /** Releases the held resource now; the holder stays usable. */
+  clear(): void {
+    this.value = undefined;
+  }
+
+  dispose(): void {
+    this._disposed = true;
+    this.clear();
+  }
+}

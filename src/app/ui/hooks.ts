@@ -1,5 +1,6 @@
-import { useLayoutEffect, useReducer } from 'preact/hooks';
+import { useEffect, useLayoutEffect, useMemo, useReducer, useRef } from 'preact/hooks';
 import type { Listenable } from './listenable';
+import { SingleTimer } from './single_timer';
 
 /**
  * Redraws the calling component whenever `listenable` notifies. Returns the
@@ -12,4 +13,17 @@ export function useListenable<T extends Listenable | null | undefined>(listenabl
     return listenable.addListener(() => redraw(undefined));
   }, [listenable]);
   return listenable;
+}
+
+/**
+ * A `SingleTimer` owned by the calling component: it always runs the latest
+ * `callback` and is disposed when the component goes, so a pending run never
+ * reaches a component that is no longer drawn.
+ */
+export function useSingleTimer(callback: () => void): SingleTimer {
+  const latest = useRef(callback);
+  latest.current = callback;
+  const timer = useMemo(() => new SingleTimer(() => latest.current()), []);
+  useEffect(() => () => timer.dispose(), [timer]);
+  return timer;
 }

@@ -1,4 +1,5 @@
 import { ChangeNotifier } from './listenable';
+import { SingleTimer } from './single_timer';
 
 /** The bar's look: the theme's (plain), green for a success, red for an error. */
 export type MessageBarTone = 'plain' | 'success' | 'error';
@@ -30,7 +31,8 @@ let nextMessageId = 1;
 export class MessageBar extends ChangeNotifier {
   private _current: Message | null = null;
   private _queue: Message[] = [];
-  private _timer: ReturnType<typeof setTimeout> | null = null;
+  /** ends the current message */
+  private readonly _timer = new SingleTimer(() => this._advance());
 
   /** the message on screen, or null */
   get current(): Message | null {
@@ -63,7 +65,7 @@ export class MessageBar extends ChangeNotifier {
 
   /** Removes the current message and every queued one. */
   clear(): void {
-    this._stopTimer();
+    this._timer.stop();
     const had = this._current !== null || this._queue.length > 0;
     this._current = null;
     this._queue = [];
@@ -72,15 +74,12 @@ export class MessageBar extends ChangeNotifier {
 
   private _start(message: Message): void {
     this._current = message;
-    this._timer = setTimeout(() => {
-      this._timer = null;
-      this._advance();
-    }, message.durationMs);
+    this._timer.start(message.durationMs);
     this.notifyListeners();
   }
 
   private _advance(): void {
-    this._stopTimer();
+    this._timer.stop();
     const [next, ...rest] = this._queue;
     this._queue = rest;
     if (next) {
@@ -89,11 +88,6 @@ export class MessageBar extends ChangeNotifier {
       this._current = null;
       this.notifyListeners();
     }
-  }
-
-  private _stopTimer(): void {
-    if (this._timer !== null) clearTimeout(this._timer);
-    this._timer = null;
   }
 }
 

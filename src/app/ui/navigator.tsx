@@ -2,6 +2,7 @@ import { Component, createContext, type ComponentChild } from 'preact';
 import { useContext, useEffect, useLayoutEffect, useReducer, useRef } from 'preact/hooks';
 import { focusIntoTopOverlay, OverlayLayer } from './dialogs';
 import { focusedElement } from './focus';
+import { useSingleTimer } from './hooks';
 import { rootNavigation, type NavigationStack, type Route } from './navigation';
 
 /** Length of the fade-upwards page transition, in milliseconds (kept in step with theme.css). */
@@ -72,15 +73,15 @@ export function Navigator({ stack: given, wrapScreen }: NavigatorProps) {
   const entering = transition.current?.entering ?? null;
   const below = transition.current?.below ?? null;
 
+  // The entering screen's transition is over: it is drawn as the plain top screen.
+  const endTransition = useSingleTimer(() => {
+    if (transition.current === null) return;
+    transition.current = null;
+    redraw(undefined);
+  });
   useEffect(() => {
-    if (!entering) return undefined;
-    const timer = setTimeout(() => {
-      if (transition.current?.entering === entering) {
-        transition.current = null;
-        redraw(undefined);
-      }
-    }, PAGE_TRANSITION_MS + 50);
-    return () => clearTimeout(timer);
+    if (entering) endTransition.start(PAGE_TRANSITION_MS + 50);
+    else endTransition.stop();
   }, [entering]);
 
   useLayoutEffect(() => {

@@ -1,4 +1,5 @@
 import type { Disposable } from './disposable_store';
+import { afterNextFrame } from './timers';
 
 /**
  * One callback on one timer. Starting it again cancels the pending run, so a
@@ -34,6 +35,17 @@ export class SingleTimer implements Disposable {
     if (this._disposed) return;
     const id = setInterval(() => this._callback(), periodMs);
     this._cancel = () => clearInterval(id);
+  }
+
+  /** Runs the callback once after the next frame has been drawn (`afterNextFrame`), replacing any pending run. */
+  startAfterNextFrame(): void {
+    this.stop();
+    if (this._disposed) return;
+    const cancel = afterNextFrame(() => {
+      this._cancel = undefined;
+      this._callback();
+    });
+    this._cancel = cancel;
   }
 
   stop(): void {

@@ -1,12 +1,29 @@
 import os from 'node:os';
-import { BridgeError, type ConnectionKind } from '../../shared/bridge_protocol.js';
+import { BridgeError, type ConnectionKind, type NetworkInterfaceEntry } from '../../shared/bridge_protocol.js';
 import type { BridgeDispatcher, ChannelHandler } from '../bridge_dispatcher.js';
 import { log } from '../log.js';
 
 export const DEFAULT_CONNECTIVITY_POLL_MS = 3000;
 
 /** The shape of `os.networkInterfaces()`: only the fields looked at. */
-export type InterfaceTable = Record<string, readonly { address: string; family: string | number; internal: boolean }[] | undefined>;
+export type InterfaceTable = Record<string, readonly { address: string; family: string | number; internal: boolean; mac?: string }[] | undefined>;
+
+/** The system's interface list. */
+export const systemInterfaces = (): InterfaceTable => os.networkInterfaces() as InterfaceTable;
+
+/** The table as one entry per address, in the table's order; families other than IPv4 and IPv6 are left out. */
+export function interfaceEntries(table: InterfaceTable): NetworkInterfaceEntry[] {
+  const entries: NetworkInterfaceEntry[] = [];
+  for (const [name, addresses] of Object.entries(table)) {
+    for (const address of addresses ?? []) {
+      // Node before 18.4 wrote the family as a number.
+      const family = address.family === 'IPv4' || address.family === 4 ? 'IPv4' : address.family === 'IPv6' || address.family === 6 ? 'IPv6' : null;
+      if (family === null || typeof address.address !== 'string') continue;
+      entries.push({ name, address: address.address, family, internal: address.internal === true, mac: typeof address.mac === 'string' ? address.mac : '' });
+    }
+  }
+  return entries;
+}
 
 const ORDER: ConnectionKind[] = ['ethernet', 'wifi', 'mobile', 'vpn', 'other'];
 
@@ -69,13 +86,14 @@ export class ConnectivityChannel {
     private readonly dispatcher: BridgeDispatcher,
     options: ConnectivityChannelOptions = {},
   ) {
-    this.readInterfaces = options.readInterfaces ?? (() => os.networkInterfaces() as InterfaceTable);
+    this.readInterfaces = options.readInterfaces ?? systemInterfaces;
     this.current = this.read();
     this.timer = setInterval(() => this.poll(), options.intervalMs ?? DEFAULT_CONNECTIVITY_POLL_MS);
     this.timer.unref();
   }
 
   readonly handler: ChannelHandler = (method) => {
+    if (method === 'interfaces') return { result: { interfaces: interfaceEntries(this.readInterfaces()) } };
     if (method !== 'check') throw new BridgeError('bad_request', `unknown method ${String(method)} on channel connectivity`);
     this.poll(); // a change noticed here is told to every page too
     return { result: { kinds: [...this.current] } };

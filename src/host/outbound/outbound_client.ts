@@ -23,6 +23,8 @@ export interface OutboundRequest extends OutboundHop {
   maxRedirects?: number;
   connectTimeoutMs?: number;
   signal?: AbortSignal;
+  /** held against every address before it is asked, the first and each redirect's; throws to refuse it */
+  checkAddress?: (url: URL) => void;
 }
 
 export interface OutboundAnswer {
@@ -55,6 +57,7 @@ export class OutboundClient {
     let hop: OutboundHop = first;
     let reach: NetworkReach = 'any';
     for (let redirects = 0; ; redirects++) {
+      first.checkAddress?.(hop.url);
       guard?.checkBeforeRequest(hop.url, reach);
       const answer = await request(hop.url, {
         dispatcher: this.agentFor(connectTimeoutMs, reach),

@@ -235,6 +235,6 @@ describe('the SDK banner', () => {
     const current = await banner(placement(ADMOB));
     expect(current.content).toMatchObject({ kind: 'placeholder', text: 'Ads' });
     expect(log.lines).toContain('[Ads] AdMob failed for ad_config_home: Error: no SDK');
-    expect(current._retryTimer?.active).toBe(true);
+    expect(current._retryTimer.active).toBe(true);
   });
 });

@@ -420,13 +420,9 @@ describe('lifecycle', () => {
     press('select');
     press('digit9');
     press('up');
-    expect(state.selectHoldTimer).not.toBeNull();
-    expect(state.digitHoldTimer).not.toBeNull();
-    expect(state.directionHoldTimer).not.toBeNull();
+    expect([state.selectHold.running, state.digitHold.running, state.directionHold.running]).toEqual([true, true, true]);
     state.dispose();
-    expect(state.selectHoldTimer).toBeNull();
-    expect(state.digitHoldTimer).toBeNull();
-    expect(state.directionHoldTimer).toBeNull();
+    expect([state.selectHold.running, state.digitHold.running, state.directionHold.running]).toEqual([false, false, false]);
     expect(vi.getTimerCount()).toBe(0);
     vi.advanceTimersByTime(10_000);
     expect(onSelectLongPress).not.toHaveBeenCalled();

@@ -1,10 +1,9 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { M3uChannel } from '../../../src/app/models/m3u_channel';
 import { classifyPlaybackError } from '../../../src/app/screens/player/playback_error';
 import { captureDebugLog } from '../../../src/app/services/debug_log';
 import { DatabaseService } from '../../../src/app/services/database_service';
 import { ScriptedAdsSdk } from '../../support/scripted_ads_sdk';
-import { startOperatorServer, type OperatorServer } from '../../../tools/fixtures/operator_server';
 import {
   channelsNamed,
   finishStartup,
@@ -15,20 +14,15 @@ import {
   type PlayerScreenSetup,
 } from '../../support/player_screen_harness';
 
-let operator: OperatorServer;
 let screen: OpenedPlayerScreen | null = null;
 
-beforeAll(async () => {
-  operator = await startOperatorServer();
-});
-afterAll(() => operator.close());
 afterEach(async () => {
   await screen?.close();
   screen = null;
 });
 
 async function open(setup: PlayerScreenSetup): Promise<OpenedPlayerScreen> {
-  screen = await openPlayerScreen(operator, setup);
+  screen = await openPlayerScreen(setup);
   return screen;
 }
 
@@ -65,7 +59,7 @@ describe('start-up', () => {
 
   it('syncs the configuration, lists the program items first and pauses the player on a program channel', async () => {
     const s = await open({ channels: numberedChannels(2), mobileConfig: { programs: [{ id: 9, channel_name: ' Promo ' }] } });
-    expect(operator.requests).toContain('GET /api/mobile-config');
+    expect(s.configSyncs.count).toBe(1);
     expect(names(s.state._filteredChannels)).toEqual(['Promo', 'Channel 01', 'Channel 02']);
     expect(s.state._visibleGroups).toEqual(['__all__', 'PROGRAMS']);
     expect(s.state._programConfigFor(s.state._currentChannel)).toEqual({ id: 9, channel_name: ' Promo ' });
@@ -190,6 +184,32 @@ describe('starting a channel', () => {
     expect(s.state._playerError).toBe('check your connection or Wifi ');
   });
 
+  it.each<{ what: string; act: (s: OpenedPlayerScreen) => Promise<void>; sources: string[] }>([
+    { what: 'another channel is selected', act: async (s) => s.state._selectChannel(1), sources: ['Channel 01', 'Channel 02'] },
+    { what: 'a filter change previews another channel', act: async (s) => s.state._toggleAllFavorites(), sources: ['Channel 01', 'Channel 02'] },
+    {
+      what: 'Retry starts the channel meanwhile',
+      act: async (s) => {
+        s.native.answer('setSource', () => null);
+        await s.state._initializePlayer();
+      },
+      sources: ['Channel 01', 'Channel 01'],
+    },
+  ])('a retry still pending is dropped when $what', async ({ act, sources }) => {
+    const channels = numberedChannels(3).map((channel, i) => channel.copyWith({ isFavorite: i === 1 }));
+    const s = await open({ channels, waitForStart: false });
+    s.native.answer('setSource', (args) => {
+      if (args?.url === urlOf('Channel 01')) throw new Error('socket closed');
+      return null;
+    });
+    await finishStartup(s.state);
+    expect(s.state.playback.retryTimer.active).toBe(true);
+    await act(s);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(s.sources()).toEqual(sources.map(urlOf));
+    expect([s.state._playerRetryCount, s.state._playerError]).toEqual([0, undefined]);
+  });
+
   it.each([
     ['Response code 404', 'channel not working , check your playlist'],
     ['HttpDataSourceException', 'channel not working , check your playlist'],
@@ -286,7 +306,7 @@ describe('changing the channel', () => {
 
   it('starts at once in full screen', async () => {
     const s = await open({ channels: numberedChannels(3) });
-    s.state._isFullScreen = true;
+    s.state._enterFullScreen();
     s.state._nextChannel();
     expect(s.sources()).toEqual([urlOf('Channel 01'), urlOf('Channel 02')]);
   });
@@ -366,6 +386,31 @@ describe('the app leaving and returning to the foreground', () => {
     expect(s.sources()).toEqual([urlOf('Channel 01'), urlOf('Channel 02'), urlOf('Channel 02')]);
   });
 
+  it('a screen opened while the app is hidden plays nothing until the app returns', async () => {
+    const s = await open({ channels: numberedChannels(2), prefs: INTERSTITIAL, beforeOpen: (node) => node.fakes.lifecycle.setState('hidden') });
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect([s.sources(), s.state._interstitialAdService.isRunning]).toEqual([[], false]);
+    s.node.fakes.lifecycle.setState('resumed');
+    expect([s.sources(), s.state._interstitialAdService.isRunning]).toEqual([[urlOf('Channel 01')], true]);
+  });
+
+  it('a return from the background starts with fresh attempts', async () => {
+    const s = await open({ channels: numberedChannels(2), waitForStart: false });
+    s.native.answer('setSource', () => {
+      throw new Error('socket closed');
+    });
+    await finishStartup(s.state);
+    await vi.advanceTimersByTimeAsync(2_000);
+    expect(s.state._playerRetryCount).toBe(2);
+    s.node.fakes.lifecycle.setState('hidden');
+    await until(() => s.state._activeStreamUrl === undefined, 'the source to be released');
+    s.node.fakes.lifecycle.setState('resumed');
+    await vi.advanceTimersByTimeAsync(0);
+    expect([s.sources().length, s.state._playerRetryCount, s.state._playerError]).toEqual([3, 1, undefined]);
+    await vi.advanceTimersByTimeAsync(4_000);
+    expect([s.sources().length, s.state._playerError]).toEqual([5, 'check your connection or Wifi ']);
+  });
+
   it('commits a number typed just before the app left and starts its channel on return', async () => {
     const s = await open({ channels: numberedChannels(5) });
     s.state._handleChannelNumberDigit(3);
@@ -386,8 +431,9 @@ describe('controls', () => {
     { start: 0.0, muted: true, delta: -0.05, volume: 0.0, level: 0, up: false, stillMuted: true, sent: 0.0 },
   ])('volume $start (muted $muted) $delta -> $volume, banner $level', async ({ start, muted, delta, volume, level, up, stillMuted, sent }) => {
     const s = await open({ channels: numberedChannels(1) });
-    s.state._volume = start;
-    s.state._isMuted = muted;
+    s.state._changeVolume(start - 1);
+    if (muted) s.state._toggleMute();
+    expect([s.state._volume, s.state._isMuted]).toEqual([start, muted]);
     s.state._changeVolume(delta);
     expect([s.state._volume, s.state._isMuted]).toEqual([volume, stillMuted]);
     expect([s.state._volumeLevel.value, s.state._volumeIncreasing.value, s.state._volumeBannerVisible.value]).toEqual([level, up, true]);
@@ -453,6 +499,27 @@ describe('favourites', () => {
     ]);
   });
 
+  it('two toggles of one channel before the store answers run one after the other', async () => {
+    const channels = channelsNamed('Alpha', 'Bravo');
+    const s = await open({ channels });
+    const drawn = channels[0];
+    await Promise.all([s.state._toggleFavorite(drawn), s.state._toggleFavorite(drawn)]);
+    expect([s.state.channels[0].isFavorite, await favoriteUrls()]).toEqual([false, []]);
+    expect(s.messages.map((message) => message.text)).toEqual(['Channel added to favorites', 'Channel removed from favorites']);
+    await s.state._toggleFavorite(drawn);
+    expect([s.state.channels[0].isFavorite, await favoriteUrls()]).toEqual([true, [urlOf('Alpha')]]);
+  });
+
+  it('under the favourites-only filter, unmarking the current channel starts the one that takes its row', async () => {
+    const channels = channelsNamed('Alpha', 'Bravo', 'Charlie').map((channel, i) => channel.copyWith({ isFavorite: i < 2 }));
+    const s = await open({ channels });
+    s.state._toggleAllFavorites();
+    await s.state._toggleCurrentChannelFavoriteWithFeedback();
+    expect(s.state._currentChannel?.name).toBe('Bravo');
+    await vi.advanceTimersByTimeAsync(180);
+    expect(s.sources().at(-1)).toBe(urlOf('Bravo'));
+  });
+
   it('a failing store changes nothing and says so', async () => {
     const s = await open({ channels: channelsNamed('Alpha') });
     await (await DatabaseService.instance.database).execute('DROP TABLE favorites');
@@ -493,7 +560,8 @@ describe('digit shortcuts and filter changes', () => {
   it('a group chosen returns to the list and ignores the OK that chose it', async () => {
     const s = await open({ channels: CHANNELS(), playlistId: 4 });
     s.dialogs.group = 'Culture';
-    s.state._isFullScreen = true;
+    s.state._enterFullScreen();
+    expect(s.state._isFullScreen).toBe(true);
     await s.state._showGroupMenu();
     expect([s.state._isFullScreen, s.state._headerFocusIndex, s.state._ignoreSelectUntil! - Date.now()]).toEqual([false, undefined, 180]);
     expect(s.node.platform.preferences.getString('group_4')).toBe('Culture');
@@ -556,13 +624,34 @@ describe('digit shortcuts and filter changes', () => {
     expect(s.state._allGroups).toEqual(['__all__', 'Culture', 'Movies', 'News']);
   });
 
-  it('a search narrows the list but keeps the player on its channel', async () => {
+  it.each([
+    { what: 'that keeps the current channel listed plays on', query: ' 0 ', via: 'typing', listed: 8, current: 'Channel 03', started: [] },
+    { what: 'that changes the current row starts it', query: ' 05 ', via: 'typing', listed: 1, current: 'Channel 05', started: ['Channel 05'] },
+    { what: 'confirmed in the dialog starts the new current row', query: '06', via: 'dialog', listed: 1, current: 'Channel 06', started: ['Channel 06'] },
+  ])('a search $what', async ({ query, via, listed, current, started }) => {
     const s = await open({ channels: numberedChannels(8) });
     s.state._selectChannel(2, true);
-    s.state._onSearchTextChanged(' 05 ');
+    if (via === 'typing') {
+      s.state._onSearchTextChanged(query);
+    } else {
+      s.dialogs.search = query;
+      await s.state._showSearchDialog();
+    }
+    expect([s.state._searchQuery, s.state._filteredChannels.length, s.state._currentChannel?.name]).toEqual([query.trim(), listed, current]);
+    // The new row starts once the selection delay has passed, so typing on does not start every channel on the way.
+    await vi.advanceTimersByTimeAsync(179);
+    expect(s.sources().slice(2)).toEqual([]);
     await vi.advanceTimersByTimeAsync(1_000);
-    expect([s.state._searchQuery, names(s.state._filteredChannels), s.state._currentIndex]).toEqual(['05', ['Channel 05'], 0]);
-    expect(s.sources().at(-1)).toBe(urlOf('Channel 03'));
+    expect(s.sources().slice(2)).toEqual(started.map(urlOf));
+    expect(s.state._activeStreamUrl).toBe(urlOf(current));
+  });
+
+  it('a search that changes the row and changes it back before the delay starts nothing', async () => {
+    const s = await open({ channels: numberedChannels(8) });
+    s.state._onSearchTextChanged('05');
+    s.state._onSearchTextChanged('0');
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect([s.state._currentChannel?.name, s.sources()]).toEqual(['Channel 01', [urlOf('Channel 01')]]);
   });
 
   it('restores the stored filters (a quality beyond 4 is UHD) and writes them back', async () => {

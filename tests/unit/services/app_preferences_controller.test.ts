@@ -9,8 +9,7 @@ let node: NodePlatform | null = null;
 
 async function loaded(prefs?: Record<string, string | number | boolean>, dataDir?: string): Promise<AppPreferencesController> {
   node = await createNodePlatform({ prefs, dataDir });
-  AppPreferencesController.resetForTests();
-  const controller = AppPreferencesController.instance;
+  const controller = new AppPreferencesController();
   await controller.load();
   return controller;
 }

@@ -303,6 +303,31 @@ describe('DatabaseService playlists', () => {
 });
 
 describe('DatabaseService channels', () => {
+  it("counts every playlist's channels in one grouped query, the same figures as reading them", async () => {
+    const service = await start();
+    const many = await service.savePlaylist(playlist('many'));
+    const few = await service.savePlaylist(playlist('few'));
+    const none = await service.savePlaylist(playlist('none'));
+    const cleared = await service.savePlaylist(playlist('cleared'));
+    await service.savePlaylistChannels(many, channels(450, 'M'));
+    // the same address twice in one playlist counts twice
+    await service.savePlaylistChannels(few, [channel('x', 'http://same'), channel('y', 'http://same'), channel('z')]);
+    await service.savePlaylistChannels(cleared, channels(5));
+    await service.savePlaylistChannels(cleared, []);
+    await service.deletePlaylist(many);
+    const deletedAgain = await service.savePlaylist(playlist('after'));
+    await service.savePlaylistChannels(deletedAgain, channels(2));
+
+    const counts = await service.getChannelCountsByPlaylist();
+    for (const id of [few, none, cleared, deletedAgain]) {
+      expect(counts.get(id) ?? 0).toBe((await service.getPlaylistChannels(id)).length);
+    }
+    expect([...counts.entries()].sort()).toEqual([
+      [few, 3],
+      [deletedAgain, 2],
+    ]);
+  });
+
   it('returns the channels in byte order of their names, with logo and group', async () => {
     const service = await start();
     const id = await service.savePlaylist(playlist('p'));

@@ -144,7 +144,7 @@ describe('_parseContent', () => {
     };
     let channels = 0;
     for (let round = 0; round < 2000; round++) {
-      const separator = enc(random() < 0.5 ? '\n' : '\r\n');
+      const separator = enc(oneOf(['\n', '\r\n', '\r']));
       const bytes = Uint8Array.from(Array.from({ length: 1 + Math.floor(random() * 12) }, () => [...line(), ...separator]).flat());
       const { fromText, fromBytes, textCalls, byteCalls } = readBoth(bytes);
       expect(fromBytes, JSON.stringify([...bytes])).toEqual(fromText);

@@ -26,7 +26,6 @@ async function open(options: { prefs?: Record<string, PrefValue>; dataDir?: stri
 
 afterEach(async () => {
   for (const node of opened.splice(0).reverse()) await node.close();
-  AppPreferencesController.resetForTests();
   for (const folder of folders.splice(0)) rmSync(folder, { recursive: true, force: true });
 });
 
@@ -132,8 +131,9 @@ describe('stored values the readers correct', () => {
 
   it('leaves the plain background for a stored "blue", and reads the colour unsigned', async () => {
     await open({ prefs: { background_style: 'blue', primary_color_value: -15357760 } });
-    await AppPreferencesController.instance.load();
-    expect(AppPreferencesController.instance.backgroundStyle).toBe('normal');
-    expect(AppPreferencesController.instance.primaryColor).toBe(0xff15a8c0);
+    const controller = new AppPreferencesController();
+    await controller.load();
+    expect(controller.backgroundStyle).toBe('normal');
+    expect(controller.primaryColor).toBe(0xff15a8c0);
   });
 });

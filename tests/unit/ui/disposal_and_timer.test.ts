@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DisposableStore } from '../../../src/app/ui/disposable_store';
+import { DisposableStore, MutableDisposable, toDisposable } from '../../../src/app/ui/disposable_store';
 import { SingleTimer } from '../../../src/app/ui/single_timer';
 
 describe('DisposableStore', () => {
@@ -24,6 +24,24 @@ describe('DisposableStore', () => {
     const release = vi.fn();
     store.add(release);
     expect(release).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('MutableDisposable', () => {
+  it('releases the value it held when given another, when cleared and at disposal; a value given after disposal is released at once', () => {
+    const released: string[] = [];
+    const item = (name: string) => toDisposable(() => released.push(name));
+    const holder = new MutableDisposable();
+    holder.value = item('a');
+    holder.value = item('b');
+    expect(released).toEqual(['a']);
+    holder.clear();
+    expect(released).toEqual(['a', 'b']);
+    holder.value = item('c');
+    holder.dispose();
+    holder.value = item('d');
+    expect(released).toEqual(['a', 'b', 'c', 'd']);
+    expect(holder.value).toBeUndefined();
   });
 });
 
@@ -56,5 +74,20 @@ describe('SingleTimer', () => {
     vi.advanceTimersByTime(1000);
     expect(run).toHaveBeenCalledTimes(3);
     expect(timer.active).toBe(false);
+  });
+
+  it('runs after the next frame once, and a timed start replaces that run', () => {
+    const run = vi.fn();
+    const timer = new SingleTimer(run);
+    timer.startAfterNextFrame();
+    timer.startAfterNextFrame();
+    vi.advanceTimersByTime(50);
+    expect(run).toHaveBeenCalledTimes(1);
+    timer.startAfterNextFrame();
+    timer.start(1000);
+    vi.advanceTimersByTime(999);
+    expect(run).toHaveBeenCalledTimes(1);
+    vi.advanceTimersByTime(1);
+    expect(run).toHaveBeenCalledTimes(2);
   });
 });

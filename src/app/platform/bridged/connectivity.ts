@@ -1,4 +1,4 @@
-import type { ConnectionKind } from '../../../shared/bridge_protocol';
+import type { ConnectionKind, NetworkInterfaceEntry } from '../../../shared/bridge_protocol';
 import type { BridgeTransport } from '../bridge_client';
 import type { Connectivity } from '../connectivity';
 
@@ -16,6 +16,12 @@ export class BridgedConnectivity implements Connectivity {
     return kindsOf(result) ?? ['none'];
   }
 
+  async interfaces(): Promise<NetworkInterfaceEntry[]> {
+    const { result } = await this.transport.request('connectivity', 'interfaces');
+    const entries = (result as { interfaces?: unknown } | null | undefined)?.interfaces;
+    return Array.isArray(entries) ? entries.filter(isInterfaceEntry) : [];
+  }
+
   onChange(listener: (kinds: ConnectionKind[]) => void): () => void {
     return this.transport.on('connectivity', (name, data) => {
       if (name !== 'changed') return;
@@ -23,4 +29,17 @@ export class BridgedConnectivity implements Connectivity {
       if (kinds) listener(kinds);
     });
   }
+}
+
+function isInterfaceEntry(value: unknown): value is NetworkInterfaceEntry {
+  const entry = value as Partial<NetworkInterfaceEntry> | null;
+  return (
+    typeof entry === 'object' &&
+    entry !== null &&
+    typeof entry.name === 'string' &&
+    typeof entry.address === 'string' &&
+    (entry.family === 'IPv4' || entry.family === 'IPv6') &&
+    typeof entry.internal === 'boolean' &&
+    typeof entry.mac === 'string'
+  );
 }

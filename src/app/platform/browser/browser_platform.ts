@@ -56,6 +56,5 @@ export async function createBrowserPlatform(): Promise<Platform> {
     nativeViews,
     images: new BrowserImageSources(),
     apiBaseUrlOverride: config.apiBaseUrl,
-    testMode: config.testMode,
   };
 }

@@ -1,5 +1,5 @@
-import type { EnhancedPlayerScreenState } from '../enhanced_player_screen_state';
-import { TimerGroup } from '../../ui/timers';
+import { DisposableStore } from '../../ui/disposable_store';
+import { SingleTimer } from '../../ui/single_timer';
 
 /** The full-screen control bar, left to right. */
 export const FULL_SCREEN_CONTROLS = ['quit', 'resolution', 'brightness', 'volume'] as const;
@@ -15,110 +15,139 @@ function clampControl(index: number): number {
   return Math.min(LAST_CONTROL, Math.max(0, Math.trunc(index) || 0));
 }
 
-/** Switches the brightness lock, as the header, the control bar and the digit 8 do. */
-export function toggleBrightnessLock(state: EnhancedPlayerScreenState): void {
-  void (state._brightnessLocked ? state._unlockBrightness() : state._lockBrightness());
+/** What full screen asks of the screen around it. */
+export interface FullScreenHost {
+  readonly isShown: boolean;
+  /** full screen needs at least one listed channel */
+  readonly _filteredChannels: readonly unknown[];
+  _clearHeaderFocusState(): void;
+  _redraw(): void;
+  /** entering and leaving resume playback, also after the user paused it */
+  _resumePlayback(): void;
+  _hideChannelBanner(): void;
+  _scrollChannelIntoView(): void;
+  _cycleVideoFitMode(): void;
+  _toggleBrightnessLock(): void;
+  _toggleMute(): void;
 }
 
 /**
  * Entering and leaving full screen, and the control bar shown over the video
- * for a few seconds. Works on the player's state; its own timers stop with
- * `dispose` and every one of them checks that the screen is still shown.
+ * for a few seconds. It alone writes the full-screen fields; its timers stop
+ * with `dispose`.
  */
 export class PlayerFullScreen {
-  private readonly _timers = new TimerGroup();
+  readonly controlsTimer: SingleTimer;
+  private _isFullScreen = false;
+  private _controlsVisible = false;
+  private _controlIndex = 0;
+  private readonly _store = new DisposableStore();
+  private readonly _secondScroll: SingleTimer;
 
-  constructor(private readonly _state: EnhancedPlayerScreenState) {}
+  constructor(private readonly _host: FullScreenHost) {
+    this.controlsTimer = this._store.register(
+      new SingleTimer(() => {
+        if (!this._isFullScreen) return;
+        this._controlsVisible = false;
+        this._host._redraw();
+      }),
+    );
+    this._secondScroll = this._store.register(
+      new SingleTimer(() => {
+        if (!this._isFullScreen) this._host._scrollChannelIntoView();
+      }),
+    );
+  }
+
+  get isFullScreen(): boolean {
+    return this._isFullScreen;
+  }
+  get controlsVisible(): boolean {
+    return this._controlsVisible;
+  }
+  get controlIndex(): number {
+    return this._controlIndex;
+  }
+  private get _isShown(): boolean {
+    return this._host.isShown && !this._store.isDisposed;
+  }
 
   _enterFullScreen(): void {
-    const state = this._state;
-    if (!state.isShown || state._filteredChannels.length === 0) return;
-    state._clearHeaderFocusState();
-    state._isFullScreen = true;
-    state._fullScreenControlsVisible = true;
-    state._fullScreenControlIndex = 0;
-    state._redraw();
-    this._resumePlayback();
+    const host = this._host;
+    if (!this._isShown || host._filteredChannels.length === 0) return;
+    host._clearHeaderFocusState();
+    this._isFullScreen = true;
+    this._controlsVisible = true;
+    this._controlIndex = 0;
+    host._redraw();
+    host._resumePlayback();
     this._showFullScreenControls(0);
   }
 
   _exitFullScreen(): void {
-    const state = this._state;
-    if (!state.isShown) return;
-    state._fullScreenControlsTimer?.cancel();
-    state._fullScreenControlsTimer = undefined;
-    state._clearHeaderFocusState();
-    state._isFullScreen = false;
-    state._fullScreenControlsVisible = false;
-    state._redraw();
-    state._channelBannerVisible.value = false;
-    state._channelBannerTimer?.cancel();
-    state._channelBannerTimer = undefined;
-    this._resumePlayback();
-    state._scrollChannelIntoView();
-    this._timers.setTimeout(() => {
-      if (state.isShown && !state._isFullScreen) state._scrollChannelIntoView();
-    }, EXIT_SECOND_SCROLL_MS);
+    const host = this._host;
+    if (!this._isShown) return;
+    this.controlsTimer.stop();
+    host._clearHeaderFocusState();
+    this._isFullScreen = false;
+    this._controlsVisible = false;
+    host._redraw();
+    host._hideChannelBanner();
+    host._resumePlayback();
+    host._scrollChannelIntoView();
+    this._secondScroll.start(EXIT_SECOND_SCROLL_MS);
+  }
+
+  /** Back to the browse layout without touching playback (after a dialog chose a filter). */
+  leaveForList(): void {
+    this.controlsTimer.stop();
+    this._isFullScreen = false;
+    this._controlsVisible = false;
   }
 
   /** Shows the bar for 5 s, focusing `focusIndex` when given (else keeping the focused control). */
   _showFullScreenControls(focusIndex?: number): void {
-    const state = this._state;
-    if (!state.isShown || !state._isFullScreen) return;
-    state._fullScreenControlsVisible = true;
-    state._fullScreenControlIndex = clampControl(focusIndex ?? state._fullScreenControlIndex);
-    state._redraw();
-    state._fullScreenControlsTimer?.cancel();
-    state._fullScreenControlsTimer = this._timers.setTimeout(() => {
-      state._fullScreenControlsTimer = undefined;
-      if (!state.isShown || !state._isFullScreen) return;
-      state._fullScreenControlsVisible = false;
-      state._redraw();
-    }, FULL_SCREEN_CONTROLS_MS);
+    if (!this._isShown || !this._isFullScreen) return;
+    this._controlsVisible = true;
+    this._controlIndex = clampControl(focusIndex ?? this._controlIndex);
+    this._host._redraw();
+    this.controlsTimer.start(FULL_SCREEN_CONTROLS_MS);
   }
 
   /** Moves the control focus; it stops at both ends. */
   _moveFullScreenControl(delta: number): void {
-    this._showFullScreenControls(clampControl(this._state._fullScreenControlIndex + delta));
+    this._showFullScreenControls(clampControl(this._controlIndex + delta));
   }
 
   _tapFullScreenControl(index: number): void {
-    const state = this._state;
-    if (!state.isShown) return;
-    state._fullScreenControlIndex = clampControl(index);
-    state._redraw();
+    if (!this._isShown) return;
+    this._controlIndex = clampControl(index);
+    this._host._redraw();
     this._activateFullScreenControl();
   }
 
   /** Runs the focused control; the bar stays (its timer restarts) unless the control was Quit. */
   _activateFullScreenControl(): void {
-    const state = this._state;
-    if (!state.isShown) return;
+    const host = this._host;
+    if (!this._isShown) return;
     this._showFullScreenControls();
-    switch (FULL_SCREEN_CONTROLS[clampControl(state._fullScreenControlIndex)]) {
+    switch (FULL_SCREEN_CONTROLS[clampControl(this._controlIndex)]) {
       case 'quit':
         this._exitFullScreen();
         break;
       case 'resolution':
-        state._cycleVideoFitMode();
+        host._cycleVideoFitMode();
         break;
       case 'brightness':
-        toggleBrightnessLock(state);
+        host._toggleBrightnessLock();
         break;
       case 'volume':
-        state._toggleMute();
+        host._toggleMute();
         break;
     }
   }
 
   dispose(): void {
-    this._timers.dispose();
-  }
-
-  /** Entering or leaving full screen resumes playback, also after the user paused it. */
-  private _resumePlayback(): void {
-    const state = this._state;
-    state._pausedByUser = false;
-    state._playerController.play().catch(() => {});
+    this._store.dispose();
   }
 }

@@ -1,31 +1,16 @@
-import type { EnhancedPlayerScreenState, IconHintKey, ListActionKey } from '../enhanced_player_screen_state';
+import type { EnhancedPlayerScreenState } from '../enhanced_player_screen_state';
 import { wholeRowsInView } from './channel_list_window';
-import { PlayerFullScreen, toggleBrightnessLock } from './player_full_screen';
+import { clampHeaderIndex, HEADER_ORDER, type HeaderKey } from './header_focus';
+import type { PlayerFullScreen } from './player_full_screen';
 import type { PlayerNavigation } from './player_ports';
+
+export { HEADER_ORDER, type HeaderKey } from './header_focus';
 
 /**
  * Where the remote focus is on the player screen and what every key does
  * there. The screen does not use the platform's focus traversal: the remote
  * focus is entirely the state's fields, and the views draw it.
  */
-
-/** The header items, left to right: the header focus is an index into this order. */
-export const HEADER_ORDER = [
-  'home',
-  'group',
-  'quality',
-  'selector',
-  'favorites',
-  'search',
-  'random',
-  'screen',
-  'brightness',
-  'mute',
-] as const;
-export type HeaderKey = (typeof HEADER_ORDER)[number];
-const LAST_HEADER_INDEX = HEADER_ORDER.length - 1;
-
-const ICON_HINT_KEYS: ReadonlySet<string> = new Set<IconHintKey>(['screen', 'brightness', 'mute']);
 
 /** Volume steps of the arrows: a short press in full screen, and a long press anywhere. */
 export const VOLUME_STEP_SHORT = 0.05;
@@ -49,24 +34,9 @@ export function playerFocusState(state: EnhancedPlayerScreenState): PlayerFocusS
   return state._headerFocusIndex === undefined ? { kind: 'list' } : { kind: 'header', index: state._headerFocusIndex };
 }
 
-function clampHeaderIndex(index: number): number {
-  return Math.min(LAST_HEADER_INDEX, Math.max(0, Math.trunc(index) || 0));
-}
-
-/** Whether the header item `key` is highlighted, read from the field that carries its highlight. */
+/** Whether the header item `key` is highlighted (remote focus, pointer or platform focus). */
 export function isHeaderItemHighlighted(state: EnhancedPlayerScreenState, key: HeaderKey): boolean {
-  if (key === 'group') return state._groupButtonHighlighted;
-  if (key === 'quality') return state._qualityButtonHighlighted;
-  if (ICON_HINT_KEYS.has(key)) return state._iconHintHighlights.get(key as IconHintKey) ?? false;
-  return state._listActionHighlights.get(key as ListActionKey) ?? false;
-}
-
-/** Sets or clears the highlight of one header item (remote focus, pointer or platform focus). */
-export function setHeaderItemHighlight(state: EnhancedPlayerScreenState, key: HeaderKey, on: boolean): void {
-  if (key === 'group') state._groupButtonHighlighted = on;
-  else if (key === 'quality') state._qualityButtonHighlighted = on;
-  else if (ICON_HINT_KEYS.has(key)) state._iconHintHighlights.set(key as IconHintKey, on);
-  else state._listActionHighlights.set(key as ListActionKey, on);
+  return state.headerFocus.isHighlighted(key);
 }
 
 export interface PlayerKeyNavigationOptions {
@@ -78,7 +48,6 @@ export interface PlayerKeyNavigationOptions {
 
 /** The key handlers of the player screen and the focus moves behind them. */
 export class PlayerKeyNavigation {
-  readonly fullScreen: PlayerFullScreen;
   private readonly _navigation: PlayerNavigation | undefined;
   private readonly _now: () => number;
 
@@ -86,9 +55,13 @@ export class PlayerKeyNavigation {
     private readonly _state: EnhancedPlayerScreenState,
     options: PlayerKeyNavigationOptions = {},
   ) {
-    this.fullScreen = new PlayerFullScreen(_state);
     this._navigation = options.navigation;
     this._now = options.now ?? Date.now;
+  }
+
+  /** entering and leaving full screen, and its control bar */
+  get fullScreen(): PlayerFullScreen {
+    return this._state.fullScreen;
   }
 
   get focusState(): PlayerFocusState {
@@ -206,13 +179,7 @@ export class PlayerKeyNavigation {
   // ---- header focus ----
 
   _setHeaderFocus(index: number): void {
-    const state = this._state;
-    if (!state.isShown) return;
-    state._clearHeaderFocusState();
-    const focused = clampHeaderIndex(index);
-    state._headerFocusIndex = focused;
-    setHeaderItemHighlight(state, HEADER_ORDER[focused], true);
-    state._redraw();
+    this._state._setHeaderFocus(index);
   }
 
   /** Moves the header focus by `delta`; it stops at both ends. */
@@ -249,7 +216,7 @@ export class PlayerKeyNavigation {
         state._cycleVideoFitMode();
         break;
       case 'brightness':
-        toggleBrightnessLock(state);
+        state._toggleBrightnessLock();
         break;
       case 'mute':
         state._toggleMute();
@@ -283,10 +250,6 @@ export class PlayerKeyNavigation {
     // A list shorter than one row still counts as laid out: its page is the smallest one.
     const rows = visible > 0 && extent > 0 ? wholeRowsInView(visible, extent) : PAGE_SIZE_UNKNOWN;
     return Math.min(PAGE_SIZE_MAX, Math.max(PAGE_SIZE_MIN, rows));
-  }
-
-  dispose(): void {
-    this.fullScreen.dispose();
   }
 
   // ----

@@ -1,9 +1,8 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { EnhancedPlayerScreenState } from '../../../../src/app/screens/enhanced_player_screen_state';
 import { EXIT_SECOND_SCROLL_MS, FULL_SCREEN_CONTROLS_MS } from '../../../../src/app/screens/player/player_full_screen';
 import { HEADER_ORDER, PlayerKeyNavigation, playerFocusState } from '../../../../src/app/screens/player/player_key_navigation';
 import type { ScrollViewport } from '../../../../src/app/screens/player/scroll_position';
-import { startOperatorServer, type OperatorServer } from '../../../../tools/fixtures/operator_server';
 import { channelsNamed, numberedChannels, openPlayerScreen, until, type OpenedPlayerScreen } from '../../../support/player_screen_harness';
 
 /** The drawn channel list as the state sees it: a visible height and a scroll range over rows of 80 px. */
@@ -24,16 +23,10 @@ class ListViewport implements ScrollViewport {
   }
 }
 
-let operator: OperatorServer;
 let screen: OpenedPlayerScreen | null = null;
 let keys: PlayerKeyNavigation | null = null;
 
-beforeAll(async () => {
-  operator = await startOperatorServer();
-});
-afterAll(() => operator.close());
 afterEach(async () => {
-  keys?.dispose();
   keys = null;
   await screen?.close();
   screen = null;
@@ -48,13 +41,13 @@ interface Opened {
 
 /** A player on `count` channels whose list shows `visibleRows` rows of 80 px (none: never laid out). */
 async function open(count = 30, visibleRows: number | null = 10, channels = numberedChannels(count)): Promise<Opened> {
-  screen = await openPlayerScreen(operator, { channels });
+  screen = await openPlayerScreen({ channels });
   const state = screen.state;
   keys = new PlayerKeyNavigation(state, { navigation: { replaceWithHome: () => screen!.homeRequests.count++ } });
   let list: ListViewport | null = null;
   if (visibleRows !== null) {
     list = new ListViewport(visibleRows * 80, count);
-    state._channelItemExtent = 80;
+    state._reportChannelItemExtent(80);
     state._channelListController.attach(list);
   }
   return { s: screen, state, nav: keys, list };
@@ -72,7 +65,7 @@ type Start = 'list' | `header ${number}` | 'full screen' | `controls ${number}`;
 
 /** Puts the screen in a focus state with channel 6 (index 5) current. */
 async function enter(o: Opened, start: Start): Promise<void> {
-  o.state._currentIndex = 5;
+  o.state._selectChannel(5);
   if (start.startsWith('header')) o.nav._setHeaderFocus(Number(start.split(' ')[1]));
   if (start === 'full screen' || start.startsWith('controls')) {
     o.nav.fullScreen._enterFullScreen();
@@ -169,8 +162,12 @@ describe('what each key does, by focus state', () => {
     o.nav._handleUp();
     expect(focusOf(o.state)).toBe('header 0');
     expect(o.state._listActionHighlights.get('home')).toBe(true);
+    // Row 13 current and the list scrolled away from it, the focus on "screen".
+    o.state._selectChannel(12);
+    await vi.advanceTimersByTimeAsync(1);
+    o.list!.jumpTo(0);
     o.nav._moveHeaderFocus(7);
-    o.state._currentIndex = 12;
+    expect(focusOf(o.state)).toBe('header 7');
     o.nav._handleDown();
     await vi.advanceTimersByTimeAsync(1);
     expect(focusOf(o.state)).toBe('list');
@@ -286,7 +283,7 @@ describe('page moves', () => {
 
   it('Right near the end stops on the last row, and again does nothing', async () => {
     const o = await open(100, 10);
-    o.state._currentIndex = 94;
+    o.state._selectChannel(94);
     o.nav._handleRight();
     expect(o.state._currentIndex).toBe(99);
     const selections = vi.spyOn(o.state, '_selectChannel');
@@ -324,8 +321,9 @@ describe('OK after a dialog', () => {
 
   it('a long OK is not held back', async () => {
     const o = await open(5);
-    o.state._ignoreSelectUntil = Date.now() + 10_000;
     await enter(o, 'full screen');
+    await o.state._showGroupMenu();
+    expect(o.state._ignoreSelectUntil! > Date.now()).toBe(true);
     o.nav._handleSelectLongPress();
     expect(focusOf(o.state)).toBe('controls 0');
   });
@@ -367,7 +365,9 @@ describe('full screen', () => {
 
   it('entering and leaving resume playback, also after the user paused it', async () => {
     const o = await open(5);
-    o.state._pausedByUser = true;
+    o.s.native.emit('state', { playing: true });
+    o.state._togglePlayPause();
+    expect(o.state._pausedByUser).toBe(true);
     const plays = () => o.s.native.callsOf('play').length;
     const before = plays();
     o.nav._handleSelect();
@@ -379,7 +379,7 @@ describe('full screen', () => {
 
   it('leaving hides the channel banner at once and scrolls the list twice, the second time 120 ms later', async () => {
     const o = await open(30);
-    o.state._currentIndex = 9;
+    o.state._selectChannel(9);
     o.nav._handleSelect();
     o.state._handleChannelNumberDigit(4);
     expect(o.state._channelBannerVisible.value).toBe(true);
@@ -412,11 +412,17 @@ describe('full screen', () => {
   });
 });
 
+/** The native player reports the same failure three times: the player area shows the error text and Retry. */
+function failNatively(o: Opened): void {
+  for (let i = 0; i < 3; i++) o.s.native.emit('error', { category: 'connection' });
+  expect(o.state._playerError).toBe('check your connection or Wifi ');
+}
+
 describe('a failed channel', () => {
   it.each<Start>(['list', 'full screen'])('OK in "%s" presses Retry instead of moving the focus', async (start) => {
     const o = await open(5);
     await enter(o, start);
-    o.state._playerError = 'channel not working , check your playlist';
+    failNatively(o);
     const starts = vi.spyOn(o.state, '_initializePlayer');
     o.nav._handleSelect();
     expect(starts).toHaveBeenCalledTimes(1);
@@ -426,7 +432,7 @@ describe('a failed channel', () => {
   it('with the control bar shown, OK still runs the focused control', async () => {
     const o = await open(5);
     await enter(o, 'controls 0');
-    o.state._playerError = 'Error Try again';
+    failNatively(o);
     o.nav._handleSelect();
     expect(focusOf(o.state)).toBe('list');
   });

@@ -1,6 +1,8 @@
 import { MissingNativeMethodError } from '../../native_channels';
+import { SingleTimer } from '../../../ui/single_timer';
 import {
   NATIVE_EXOPLAYER_VIEW_TYPE,
+  NativeExoPlayerCommandError,
   nativeExoPlayerChannelName,
   type NativeExoPlayerError,
   type NativeExoPlayerState,
@@ -58,7 +60,10 @@ export class ExoPlayerView implements NativeView {
   private source: Source | null = null;
   private attempt: Attempt | null = null;
   private retriesLeft = AUTOMATIC_RETRIES;
-  private retryTimer: ReturnType<typeof setTimeout> | null = null;
+  /** the next attempt after a failure */
+  private readonly retryTimer = new SingleTimer(() => {
+    if (this.source) this.restart();
+  });
   private fit: VideoFit;
   private volume = 1;
   private playWhenReady = true;
@@ -79,6 +84,7 @@ export class ExoPlayerView implements NativeView {
 
   dispose(): void {
     this.source = null;
+    this.retryTimer.dispose();
     this.releaseAttempt();
     this.channel.close();
     this.element.remove();
@@ -101,12 +107,12 @@ export class ExoPlayerView implements NativeView {
         this.attempt?.video.pause();
         return null;
       case 'setVolume':
-        if (typeof args.volume !== 'number' || !Number.isFinite(args.volume)) throw new Error('setVolume needs a "volume" number');
+        if (typeof args.volume !== 'number' || !Number.isFinite(args.volume)) throw new NativeExoPlayerCommandError('setVolume needs a "volume" number', 'unknown');
         this.volume = Math.min(1, Math.max(0, args.volume));
         if (this.attempt) this.attempt.video.volume = this.volume;
         return null;
       case 'setFit':
-        if (!FITS.includes(args.fit as VideoFit)) throw new Error('setFit needs "contain", "cover" or "fill"');
+        if (!FITS.includes(args.fit as VideoFit)) throw new NativeExoPlayerCommandError('setFit needs "contain", "cover" or "fill"', 'unknown');
         this.fit = args.fit as VideoFit;
         if (this.attempt) this.attempt.video.style.objectFit = this.fit;
         return null;
@@ -186,26 +192,23 @@ export class ExoPlayerView implements NativeView {
   /** The attempt failed: report it, and try again on our own while the budget lasts. */
   private fail(attempt: Attempt, error: NativeExoPlayerError): void {
     if (attempt !== this.attempt || attempt.released) return;
-    const wasPlaying = attempt.playing;
     this.releaseAttempt();
-    if (wasPlaying) this.channel.emit('state', { playing: false });
     this.channel.emit('error', error);
     if (this.retriesLeft <= 0) return;
     this.retriesLeft -= 1;
-    this.retryTimer = setTimeout(() => {
-      this.retryTimer = null;
-      if (this.source) this.restart();
-    }, AUTOMATIC_RETRY_DELAY_MS);
+    this.retryTimer.start(AUTOMATIC_RETRY_DELAY_MS);
   }
 
+  /** Ends the current attempt; one that was playing is reported stopped, whatever comes next. */
   private releaseAttempt(): void {
-    if (this.retryTimer !== null) {
-      clearTimeout(this.retryTimer);
-      this.retryTimer = null;
-    }
+    this.retryTimer.stop();
     const attempt = this.attempt;
     if (!attempt) return;
     this.attempt = null;
+    if (attempt.playing) {
+      attempt.playing = false;
+      this.channel.emit('state', { playing: false });
+    }
     attempt.released = true;
     attempt.probe.abort();
     attempt.stopWatching();
@@ -251,16 +254,16 @@ function hlsPlaylistOf(probe: ProbeResult): FetchedPlaylist | null {
 }
 
 function requireUrl(value: unknown): string {
-  if (typeof value !== 'string' || value.trim() === '') throw new Error('setSource needs a "url" text');
+  if (typeof value !== 'string' || value.trim() === '') throw new NativeExoPlayerCommandError('setSource needs a "url" text', 'source');
   return value;
 }
 
 function requireHeaders(value: unknown): Record<string, string> {
   if (value === undefined || value === null) return {};
-  if (typeof value !== 'object' || Array.isArray(value)) throw new Error('setSource "headers" must be a map of texts');
+  if (typeof value !== 'object' || Array.isArray(value)) throw new NativeExoPlayerCommandError('setSource "headers" must be a map of texts', 'source');
   const headers: Record<string, string> = {};
   for (const [name, text] of Object.entries(value)) {
-    if (typeof text !== 'string') throw new Error(`setSource header ${name} must be a text`);
+    if (typeof text !== 'string') throw new NativeExoPlayerCommandError(`setSource header ${name} must be a text`, 'source');
     headers[name] = text;
   }
   return headers;

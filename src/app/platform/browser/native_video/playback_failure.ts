@@ -12,23 +12,23 @@ const SOURCE_KINDS = new Set(['protocol', 'malformed_address']);
 
 /** The stream's server answered an HTTP error status. */
 export function httpStatusFailure(status: number, message?: string): NativeExoPlayerError {
-  return { category: 'source', responseCode: status, message: message ?? `Response code: ${status}`, errorCodeName: 'bad_http_status' };
+  return { category: 'source', httpStatus: status, responseCode: status, message: message ?? `Response code: ${status}`, errorCodeName: 'bad_http_status' };
 }
 
 /** The stream could not be fetched at all: the kind says why (socket, timeout, certificate, ...). */
 export function fetchFailure(kind: string, message: string): NativeExoPlayerError {
   const category = CONNECTION_KINDS.has(kind) ? 'connection' : SOURCE_KINDS.has(kind) ? 'source' : 'unknown';
-  return { category, message, errorCodeName: kind };
+  return { category, httpStatus: null, message, errorCodeName: kind };
 }
 
 /** The stream arrived but could not be decoded or is in a form the engine does not play. */
 export function decodeFailure(detail: string, message: string): NativeExoPlayerError {
-  return { category: 'unknown', message, errorCodeName: detail };
+  return { category: 'unknown', httpStatus: null, message, errorCodeName: detail };
 }
 
 /** A failure the engine could not explain. */
 export function unknownFailure(detail: string, message: string): NativeExoPlayerError {
-  return { category: 'unknown', message, errorCodeName: detail };
+  return { category: 'unknown', httpStatus: null, message, errorCodeName: detail };
 }
 
 /** An answer of the relay: its own failure (kind in `failureKind`) or the upstream's status. */

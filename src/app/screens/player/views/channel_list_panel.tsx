@@ -60,18 +60,12 @@ function rowActionsFor(view: PlayerView): RowActions {
       void state._toggleFavorite(channel);
     },
     hoverFavorite(index, inside) {
-      if (inside) state._hoveredChannelIndex = index;
-      else if (state._hoveredChannelIndex === index) state._hoveredChannelIndex = undefined;
-      else return;
-      state._redraw();
+      state._hoverChannelFavorite(index, inside);
     },
   };
 }
 
 export function _buildChannelListPanel(view: PlayerView): ComponentChild {
-  const { state, metrics } = view;
-  // Stored before the list is built: the key navigation pages and scrolls by whole rows of this height.
-  state._channelItemExtent = metrics.row.extent;
   return <ChannelListPanel view={view} />;
 }
 
@@ -90,6 +84,9 @@ function ChannelListPanel({ view }: { view: PlayerView }) {
   // The viewport object lives as long as the list; it reads the latest lengths through this.
   const live = useRef({ geometry, mapping, nativeTop });
   live.current = { geometry, mapping, nativeTop: live.current.nativeTop };
+
+  // Reported before the list attaches itself: the key navigation pages and scrolls by whole rows of this height.
+  useLayoutEffect(() => state._reportChannelItemExtent(extent), [state, extent]);
 
   useLayoutEffect(() => {
     const element = scroller.current!;

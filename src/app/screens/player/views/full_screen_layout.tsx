@@ -1,4 +1,5 @@
 import type { ComponentChild } from 'preact';
+import { useLayoutEffect, useRef } from 'preact/hooks';
 import { ConfigurableAdBanner } from '../../../components/configurable_ad_banner';
 import { _isAdBlockVisible } from '../../../services/ad_placement_config';
 import { FULL_SCREEN_CONTROLS, type FullScreenControl } from '../player_full_screen';
@@ -87,8 +88,42 @@ export function _buildFullScreenControlButton(
 
 export function _buildFullscreenAdBlock(view: PlayerView): ComponentChild {
   if (!_isAdBlockVisible('ad_config_player_fullscreen')) return null;
+  return <FullScreenAdBlock view={view} />;
+}
+
+/** Where the banners over the page stand while the ad block is drawn: a CSS length on the page content. */
+const BANNER_BOTTOM_PROPERTY = '--player-banners-bottom';
+/** the room between the top of the ad block and the channel banner */
+const BANNER_GAP = 12;
+
+/**
+ * The full-screen ad block. While it shows something, it lifts the channel and
+ * volume banners above itself (they would lie over it, and neither could be read).
+ */
+function FullScreenAdBlock({ view }: { view: PlayerView }) {
+  const block = useRef<HTMLDivElement>(null);
+  const scale = view.metrics.scale;
+  useLayoutEffect(() => {
+    const element = block.current;
+    const page = element?.closest<HTMLElement>('.player-page-content');
+    if (!element || !page) return undefined;
+    const place = () => {
+      const top = element.getBoundingClientRect().top;
+      const height = element.getBoundingClientRect().height;
+      if (height < 1) page.style.removeProperty(BANNER_BOTTOM_PROPERTY);
+      else page.style.setProperty(BANNER_BOTTOM_PROPERTY, `${page.getBoundingClientRect().bottom - top + BANNER_GAP * scale}px`);
+    };
+    place();
+    const observer = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(place);
+    observer?.observe(element);
+    observer?.observe(page);
+    return () => {
+      observer?.disconnect();
+      page.style.removeProperty(BANNER_BOTTOM_PROPERTY);
+    };
+  }, [scale]);
   return (
-    <div class="player-full-screen__ad" data-testid="full-screen-ad">
+    <div ref={block} class="player-full-screen__ad" data-testid="full-screen-ad">
       <ScaleDown fit="contain" deps={[view.screen.width, view.screen.height]}>
         <div class="player-ad-clip">
           <ConfigurableAdBanner configKey="ad_config_player_fullscreen" label="Ads" />

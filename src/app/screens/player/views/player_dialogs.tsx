@@ -7,8 +7,7 @@ import { Dialog, openDialog, showDialog } from '../../../ui/dialogs';
 import { AUTOFOCUS_ATTR } from '../../../ui/focus';
 import type { Route } from '../../../ui/navigation';
 import { TextField } from '../../../ui/text_field';
-import type { EnhancedPlayerScreenState } from '../../enhanced_player_screen_state';
-import type { PlayerDialogs } from '../player_ports';
+import type { PlayerDialogs, PlayerDialogTarget } from '../player_ports';
 import { QUALITY_FILTERS, type QualityFilter } from '../quality_filter';
 import { groupLabelOf, QUALITY_LABELS } from './player_header';
 import { Icon } from './player_icons';
@@ -126,7 +125,7 @@ function QualitySelection({ selected, close }: { selected: QualityFilter; close:
   );
 }
 
-function GroupVisibility({ state, groups, close, refresh }: { state: EnhancedPlayerScreenState; groups: readonly string[]; close: () => void; refresh: () => void }) {
+function GroupVisibility({ state, groups, close, refresh }: { state: PlayerDialogTarget; groups: readonly string[]; close: () => void; refresh: () => void }) {
   return (
     <DialogKeys onBack={close}>
       <div class="player-visibility-dialog" data-testid="visibility-dialog">
@@ -164,7 +163,7 @@ function GroupVisibility({ state, groups, close, refresh }: { state: EnhancedPla
   );
 }
 
-function SearchDialog({ state, close }: { state: EnhancedPlayerScreenState; close: (value?: string) => void }) {
+function SearchDialog({ state, close }: { state: PlayerDialogTarget; close: (value?: string) => void }) {
   const [text, setText] = useState(state._searchQuery);
   return (
     <DialogKeys onBack={() => close()}>

@@ -2,8 +2,7 @@ import type { ComponentChild } from 'preact';
 import { useMemo } from 'preact/hooks';
 import { ALL_GROUPS } from '../../../services/preference_keys';
 import type { EnhancedPlayerScreenState } from '../../enhanced_player_screen_state';
-import { toggleBrightnessLock } from '../player_full_screen';
-import { HEADER_ORDER, isHeaderItemHighlighted, setHeaderItemHighlight, type HeaderKey } from '../player_key_navigation';
+import { HEADER_ORDER, isHeaderItemHighlighted, type HeaderKey } from '../player_key_navigation';
 import { headerScale } from '../player_layout_metrics';
 import type { QualityFilter } from '../quality_filter';
 import { BrightnessIcon, Icon, type IconName } from './player_icons';
@@ -66,7 +65,7 @@ function PlayerHeader({ view }: { view: PlayerView }) {
           {_buildListTopAction(view, 'search', 'search', 5, () => void state._showSearchDialog(), false)}
           {_buildListTopAction(view, 'random', 'shuffle', 6, () => state._handleRandomChannel(), false)}
           {_buildIconHint(view, '7', <Icon name="aspectRatio" />, () => state._cycleVideoFitMode(), 'screen', state._videoFitMode !== 'contain')}
-          {_buildIconHint(view, '8', <BrightnessIcon locked={state._brightnessLocked} />, () => toggleBrightnessLock(state), 'brightness', state._brightnessLocked)}
+          {_buildIconHint(view, '8', <BrightnessIcon locked={state._brightnessLocked} />, () => state._toggleBrightnessLock(), 'brightness', state._brightnessLocked)}
           {_buildIconHint(view, 'M', <Icon name={state._isMuted ? 'volumeOff' : 'volumeUp'} />, () => state._toggleMute(), 'mute', state._isMuted)}
         </div>
       </ScaleDown>
@@ -99,11 +98,7 @@ function HeaderItem({ view, itemKey, active, glow = false, enabled = true, onTap
     enabled ? '' : 'player-header-item--disabled',
     className ?? '',
   ];
-  const onHighlight = (on: boolean) => {
-    if (!state.isShown || isHeaderItemHighlighted(state, itemKey) === on) return;
-    setHeaderItemHighlight(state, itemKey, on);
-    state._redraw();
-  };
+  const onHighlight = (on: boolean) => state._setHeaderItemHighlight(itemKey, on);
   return (
     <div
       role="button"

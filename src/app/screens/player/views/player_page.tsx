@@ -11,7 +11,8 @@ import { ChannelBanner, VolumeBannerBand } from './player_banners';
 import { _buildPlayerHeader } from './player_header';
 import type { PlayerView } from './player_view';
 import { _buildPreviewPanel } from './preview_panel';
-import { AnimatedSwitcher, useRefuseBackNavigation, useScreenSize } from './view_helpers';
+import { AnimatedSwitcher } from './animated_switcher';
+import { useRefuseBackNavigation, useScreenSize } from './view_helpers';
 import './player_screen.css';
 
 /** The page loader gives way to the page content (and back) over this long. */
@@ -50,13 +51,13 @@ export function PlayerPage({ state, keys }: { state: EnhancedPlayerScreenState; 
     >
       <AnimatedSwitcher
         contentKey={state._isPageLoading ? 'loader' : 'content'}
+        data={state._isPageLoading}
+        render={(loading) => (loading ? _buildPlayerPageLoader(view) : _buildPlayerPageContent(view))}
         durationMs={PAGE_TRANSITION_MS}
         class="player-page__switcher"
         enterClass="player-page--enter"
         exitClass="player-page--exit"
-      >
-        {state._isPageLoading ? _buildPlayerPageLoader(view) : _buildPlayerPageContent(view)}
-      </AnimatedSwitcher>
+      />
     </TvRemoteListener>
   );
 }

@@ -4,7 +4,8 @@ import { _isAdBlockVisible } from '../../../services/ad_placement_config';
 import { ChannelLogo } from './channel_list_panel';
 import { _buildKorvaneWatermark, _buildPlayer } from './player_area';
 import type { PlayerView } from './player_view';
-import { AnimatedSwitcher, ScaleDown } from './view_helpers';
+import { AnimatedSwitcher } from './animated_switcher';
+import { ScaleDown } from './view_helpers';
 
 /**
  * How long the information strip takes to give way to the next channel's.
@@ -22,7 +23,12 @@ export function _buildPreviewPanel(view: PlayerView): ComponentChild {
       </div>
     );
   }
-  const group = state._channelGroupLabel(channel);
+  const strip: InfoStripData = {
+    logo: channel.logo,
+    number: state._currentIndex + 1,
+    name: state._cleanNameOf(channel),
+    group: state._channelGroupLabel(channel),
+  };
   return (
     <div class="player-preview" data-testid="preview">
       <div class="player-preview__video" data-testid="preview-video" onClick={() => keys.fullScreen._enterFullScreen()}>
@@ -32,24 +38,38 @@ export function _buildPreviewPanel(view: PlayerView): ComponentChild {
       <div class="player-info-strip" data-testid="info-strip">
         <AnimatedSwitcher
           contentKey={channel.url}
+          data={strip}
+          render={(shown) => _buildInfoStripChannel(shown, metrics.infoLogoSide, 8 * metrics.scale)}
           durationMs={INFO_STRIP_TRANSITION_MS}
           class="player-info-strip__channel"
           enterClass="player-info-strip--enter"
           exitClass="player-info-strip--exit"
-        >
-          <div class="player-info-strip__content">
-            <ChannelLogo url={channel.logo} size={metrics.infoLogoSide} radius={8 * metrics.scale} />
-            <span class="player-info-strip__number">{state._currentIndex + 1}</span>
-            <span class="player-info-strip__names">
-              <span class="player-info-strip__name" data-testid="info-name">
-                {state._cleanNameOf(channel)}
-              </span>
-              {group !== '' && <span class="player-info-strip__group">{group}</span>}
-            </span>
-          </div>
-        </AnimatedSwitcher>
+        />
         {_buildInlineAdBanner(view)}
       </div>
+    </div>
+  );
+}
+
+/** What the information strip shows of a channel: plain values, so a strip on its way out keeps no drawn content. */
+interface InfoStripData {
+  logo: string | undefined;
+  number: number;
+  name: string;
+  group: string;
+}
+
+function _buildInfoStripChannel(strip: InfoStripData, logoSide: number, logoRadius: number): ComponentChild {
+  return (
+    <div class="player-info-strip__content">
+      <ChannelLogo url={strip.logo} size={logoSide} radius={logoRadius} />
+      <span class="player-info-strip__number">{strip.number}</span>
+      <span class="player-info-strip__names">
+        <span class="player-info-strip__name" data-testid="info-name">
+          {strip.name}
+        </span>
+        {strip.group !== '' && <span class="player-info-strip__group">{strip.group}</span>}
+      </span>
     </div>
   );
 }

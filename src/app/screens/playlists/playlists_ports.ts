@@ -1,0 +1,80 @@
+import type { M3uChannel } from '../../models/m3u_channel';
+import type { Playlist } from '../../models/playlist';
+import type { TextController } from '../../ui/text_controller';
+import type { Cancel } from '../../ui/timers';
+
+/** What the playlists screen reaches outside itself, so its state is tested with fakes. */
+
+/** The playlist store as the playlists screen uses it (the process-wide `DatabaseService`). */
+export interface PlaylistsDatabase {
+  getAllPlaylists(): Promise<Playlist[]>;
+  getChannelCountsByPlaylist(): Promise<Map<number, number>>;
+  savePlaylistChannels(playlistId: number, channels: readonly M3uChannel[]): Promise<void>;
+  savePlaylistFileBytes(playlistId: number, bytes: Uint8Array): Promise<string>;
+  updatePlaylist(playlist: Playlist): Promise<void>;
+  updatePlaylistAccess(playlistId: number): Promise<void>;
+  deletePlaylist(playlistId: number): Promise<void>;
+}
+
+/** The silent refresh of remote playlists; answers how many it refreshed. */
+export interface PlaylistsRefresher {
+  refreshRemotePlaylistsSilently(playlists: readonly Playlist[]): Promise<number>;
+}
+
+/** Where a reload gets a playlist's raw bytes and its channels. */
+export interface PlaylistSources {
+  /** the bytes of the file at `path`, or null when there is no file the app may read there */
+  readFile(path: string): Promise<Uint8Array | null>;
+  /** one GET of `address`, whatever its status */
+  download(address: string): Promise<{ statusCode: number; bodyBytes: Uint8Array }>;
+  /** the channels of raw playlist bytes (the bytes stay intact) */
+  parse(bytes: Uint8Array): Promise<M3uChannel[]>;
+}
+
+export interface PlaylistsNavigation {
+  /** puts the loader screen for `playlist` on top of this one; settles once the user is back */
+  openLoader(playlist: Playlist): Promise<unknown>;
+  /** replaces every screen shown so far with a new home screen */
+  goHome(): void;
+}
+
+/** An entry of the options sheet. */
+export type PlaylistOption = 'open' | 'reload' | 'edit' | 'delete';
+
+/** The four texts of the edit dialog, created for one dialog. */
+export interface EditFieldControllers {
+  readonly url: TextController;
+  readonly host: TextController;
+  readonly username: TextController;
+  readonly password: TextController;
+}
+
+export interface PlaylistsDialogs {
+  /** the options sheet; answers the chosen entry, or undefined when it closed without a choice */
+  showOptions(playlist: Playlist, entries: readonly PlaylistOption[]): Promise<PlaylistOption | undefined>;
+  /** the edit dialog over the four fields; true on "Enregistrer" */
+  showEdit(fields: EditFieldControllers): Promise<boolean>;
+  /** the delete confirmation with `text`; true only on "Delete" */
+  confirmDelete(text: string): Promise<boolean>;
+}
+
+/** The list's vertical scroll, as the view hands it over. */
+export interface PlaylistsScroller {
+  /** scrolls over `durationMs` so the row's top edge sits at `share` of the visible height, as far as the list can scroll */
+  scrollRowTo(index: number, share: number, durationMs: number): void;
+}
+
+export interface PlaylistsScreenOptions {
+  database: PlaylistsDatabase;
+  refresher: PlaylistsRefresher;
+  sources: PlaylistSources;
+  navigation: PlaylistsNavigation;
+  dialogs: PlaylistsDialogs;
+  messages: { show(text: string, durationMs: number): void };
+  log(line: string): void;
+  /** the screen's place in the stack is still there */
+  isRouteShown?: () => boolean;
+  afterNextFrame?: (step: () => void) => Cancel;
+  /** now, for the access times written (tests give a fixed clock) */
+  now?: () => Date;
+}
