@@ -37,6 +37,7 @@ describe('a fresh installation', () => {
       primaryColorValue: DEFAULT_PRIMARY_COLOR,
       backgroundStyle: 'normal',
       deviceId: undefined,
+      guideLastDailyLoadMs: 0,
       lastRequestedAppUpdateVersionId: undefined,
       bannerAdsEnabled: true,
       playerBannerEnabled: undefined,
