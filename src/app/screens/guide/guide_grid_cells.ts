@@ -17,9 +17,10 @@ export interface GuideCell {
 
 export type CellTime = 'past' | 'now' | 'future';
 
-/** The start of the half hour `ms` lies in. */
+/** The start of the half hour `ms` lies in, on the local clock (a zone 45 minutes off still gets :00 and :30 marks). */
 export function floorToSlot(ms: number): number {
-  return Math.floor(ms / SLOT_MS) * SLOT_MS;
+  const zoneOffsetMs = new Date(ms).getTimezoneOffset() * 60_000;
+  return Math.floor((ms - zoneOffsetMs) / SLOT_MS) * SLOT_MS + zoneOffsetMs;
 }
 
 /** Whether the cell ran before `now`, runs at `now` or comes after. */
