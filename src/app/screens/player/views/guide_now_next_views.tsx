@@ -52,12 +52,12 @@ function _buildNowAndNext(now: GuideProgramme | undefined, next: GuideProgramme 
     <>
       {now && (
         <div class="player-guide-now" data-testid="guide-now">
+          <span class="player-guide-now__title">{now.title}</span>
           <div class="player-guide-now__line">
             <span class="player-guide-now__times">{timeRangeText(now.start, now.stop)}</span>
-            <span class="player-guide-now__title">{now.title}</span>
-          </div>
-          <div class="player-guide-progress" role="progressbar" aria-valuemin={0} aria-valuemax={100} aria-valuenow={Math.round(progressOf(now.start, now.stop, at) * 100)}>
-            <div class="player-guide-progress__done" style={{ width: `${progressOf(now.start, now.stop, at) * 100}%` }} />
+            <div class="player-guide-progress" role="progressbar" aria-valuemin={0} aria-valuemax={100} aria-valuenow={Math.round(progressOf(now.start, now.stop, at) * 100)}>
+              <div class="player-guide-progress__done" style={{ width: `${progressOf(now.start, now.stop, at) * 100}%` }} />
+            </div>
           </div>
         </div>
       )}
