@@ -142,7 +142,8 @@ function _buildCell(view: GridCellView, loaded: boolean): ComponentChild {
     <div
       key={cell.start}
       class={classes.join(' ')}
-      style={{ left: `${view.left * 100}%`, width: `${view.width * 100}%` }}
+      // Two pixels either side keep a gap between neighbouring cells.
+      style={{ left: `calc(${view.left * 100}% + 2px)`, width: `calc(${view.width * 100}% - 4px)` }}
       data-time={view.time}
       data-focused={view.focused ? 'true' : undefined}
       data-empty={empty ? 'true' : undefined}
