@@ -123,12 +123,12 @@ function GuideFileRow({ choice }: { choice: GuideFileChoice }) {
         {choice.name ?? 'No guide file'}
       </span>
       {choice.canPick && (
-        <TextButton class="playlists-dialog-button" data-testid="guide-file-pick" onClick={() => void choice.pick()}>
+        <TextButton class="playlists-dialog-guide-button" data-testid="guide-file-pick" onClick={() => void choice.pick()}>
           Guide file
         </TextButton>
       )}
       {choice.name !== undefined && (
-        <TextButton class="playlists-dialog-button" data-testid="guide-file-remove" onClick={() => choice.clear()}>
+        <TextButton class="playlists-dialog-guide-button" data-testid="guide-file-remove" onClick={() => choice.clear()}>
           Remove
         </TextButton>
       )}
