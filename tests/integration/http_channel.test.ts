@@ -75,6 +75,18 @@ beforeAll(async () => {
     '/damaged-gzip': (_request, response) => {
       response.writeHead(200, { 'Content-Encoding': 'gzip' }).end(Buffer.from('not gzip at all'));
     },
+    '/sized': (request, response) => {
+      // ?bytes=N&declared=0|1&gzip=0|1: N bytes of "a", with or without Content-Length, plain or gzip-encoded
+      const query = new URL(request.url ?? '/', 'http://x').searchParams;
+      const plain = Buffer.alloc(Number(query.get('bytes')), 0x61);
+      const body = query.get('gzip') === '1' ? zlib.gzipSync(plain) : plain;
+      const headers: Record<string, string> = query.get('gzip') === '1' ? { 'Content-Encoding': 'gzip' } : {};
+      if (query.get('declared') === '1') headers['Content-Length'] = String(body.length);
+      response.writeHead(200, headers);
+      // In pieces, so an answer without Content-Length arrives chunked.
+      for (let from = 0; from < body.length; from += 64 * 1024) response.write(body.subarray(from, from + 64 * 1024));
+      response.end();
+    },
     '/see-other': (_request, response) => {
       response.writeHead(303, { Location: `${server.url}/echo` }).end();
     },
@@ -222,6 +234,31 @@ describe('http channel', () => {
     expect(httpLines[0]).toBe(`[Http] GET http://***:***@127.0.0.1:${server.port}/echo?username=***&password=*** -> 200\n`);
     expect(httpLines[1]).toMatch(/^\[Http\] GET http:\/\/\*\*\*:\*\*\*@127\.0\.0\.1:\d+\/get\.php\?password=\*\*\* -> socket: connect ECONNREFUSED/);
     expect(httpLines.join('')).not.toContain('s3cret');
+  });
+});
+
+describe('http channel: the body size cap', () => {
+  const TOO_LARGE = { kind: 'protocol', message: 'The response body is larger than 100000 bytes', code: 'ERR_BODY_TOO_LARGE' };
+  it.each([
+    ['a declared length over the cap', 'bytes=200000&declared=1', TOO_LARGE],
+    ['a chunked body that grows past the cap', 'bytes=400000&declared=0', TOO_LARGE],
+    ['a gzip body over the cap once decoded', 'bytes=400000&declared=1&gzip=1', { kind: 'protocol', message: 'The gzip-encoded response body is larger than 100000 bytes once decoded', code: 'ERR_CONTENT_DECODING' }],
+  ])('refuses %s', async (_case, query, expected) => {
+    expect((await failure({ method: 'GET', url: `${server.url}/sized?${query}`, maxBodyBytes: 100_000 })).toFailure()).toEqual(expected);
+  });
+
+  it.each([
+    ['a body at the cap', 'bytes=100000&declared=0'],
+    ['a gzip body under the cap once decoded', 'bytes=90000&declared=1&gzip=1'],
+  ])('passes %s', async (_case, query) => {
+    const response = await env.platform.http.request({ method: 'GET', url: `${server.url}/sized?${query}`, maxBodyBytes: 100_000 });
+    expect(response.body.length).toBe(Number(new URLSearchParams(query).get('bytes')));
+  });
+
+  it('refuses a cap that is not a number of zero or more', async () => {
+    const error = await env.platform.http.request({ method: 'GET', url: `${server.url}/sized?bytes=1`, maxBodyBytes: -1 }).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(BridgeError);
+    expect((error as BridgeError).kind).toBe('bad_request');
   });
 });
 

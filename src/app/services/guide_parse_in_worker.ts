@@ -35,14 +35,23 @@ export function parseGuideInWorker(chunks: AsyncIterable<Uint8Array>, options: G
       send({ type: 'abort', kind: isGuideLoadFailure(error) ? error.kind : 'download', message: error instanceof Error ? error.message : String(error) });
       settle(() => reject(error));
     };
+    // The next piece is fetched while the worker reads the one before (read ahead by one).
+    let ahead: Promise<IteratorResult<Uint8Array>> | null = null;
+    const fetchNext = () => {
+      const next = input.next();
+      next.catch(() => undefined);
+      return next;
+    };
     const giveNextChunk = async () => {
       try {
-        const next = await input.next();
+        const next = await (ahead ?? fetchNext());
+        ahead = null;
         if (settled) return;
         if (next.done) return send({ type: 'end' });
         // A copy of its own: the piece may be a view of a larger buffer the caller still holds.
         const bytes = next.value.slice();
         send({ type: 'chunk', bytes }, [bytes.buffer]);
+        ahead = fetchNext();
       } catch (error) {
         failed(error);
       }

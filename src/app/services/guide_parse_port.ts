@@ -9,8 +9,13 @@ import { parseGuide } from './guide_parse_job';
 
 export type PostGuideReply = (reply: GuideWorkerReply, transfer?: Transferable[]) => void;
 
+type Waiter = (request: GuideWorkerRequest) => void;
+
 export class GuideParsePort {
-  private waiting: ((request: GuideWorkerRequest) => void) | null = null;
+  // Two waits can be open at once (a gzip guide's bytes are fed while a batch waits to be taken):
+  // each message goes to the wait it answers; an abort ends both.
+  private waitingForChunk: Waiter | null = null;
+  private waitingForStored: Waiter | null = null;
   private running = false;
 
   constructor(private readonly post: PostGuideReply) {}
@@ -21,18 +26,25 @@ export class GuideParsePort {
       if (!this.running) void this.run(request.now, request.maxBytes);
       return;
     }
-    const waiting = this.waiting;
-    this.waiting = null;
-    waiting?.(request);
+    const forChunk = request.type === 'chunk' || request.type === 'end' || request.type === 'abort' ? this.waitingForChunk : null;
+    const forStored = request.type === 'stored' || request.type === 'abort' ? this.waitingForStored : null;
+    if (forChunk) this.waitingForChunk = null;
+    if (forStored) this.waitingForStored = null;
+    forChunk?.(request);
+    forStored?.(request);
   }
 
-  private next(): Promise<GuideWorkerRequest> {
-    return new Promise((resolve) => (this.waiting = resolve));
+  private nextChunk(): Promise<GuideWorkerRequest> {
+    return new Promise((resolve) => (this.waitingForChunk = resolve));
+  }
+
+  private nextStored(): Promise<GuideWorkerRequest> {
+    return new Promise((resolve) => (this.waitingForStored = resolve));
   }
 
   private async *chunks(): AsyncGenerator<Uint8Array> {
     for (;;) {
-      const answer = this.next();
+      const answer = this.nextChunk();
       this.post({ type: 'need' });
       const request = await answer;
       if (request.type === 'chunk') yield request.bytes;
@@ -49,7 +61,7 @@ export class GuideParsePort {
         now,
         limits: { maxBytes },
         onBatch: async (batch) => {
-          const taken = this.next();
+          const taken = this.nextStored();
           this.post({ type: 'batch', batch });
           const answer = await taken;
           if (answer.type === 'abort') throw new GuideLoadFailure(answer.kind, answer.message);

@@ -41,8 +41,9 @@ export const CREATE_GUIDE_PROGRAMMES =
 export const CREATE_GUIDE_PROGRAMMES_BY_CHANNEL_TIME =
   'CREATE INDEX guide_programmes_by_channel_time ON guide_programmes (sourceId, channelId, stop, start)';
 
-/** Pruning by time over every source. */
-export const CREATE_GUIDE_PROGRAMMES_BY_STOP = 'CREATE INDEX guide_programmes_by_stop ON guide_programmes (stop)';
+// No index on `stop` alone: guides arrive channel by channel, so its inserts would
+// land all over the tree (the load takes about 2.5 times as long); the daily
+// pruning scans the table instead.
 
 /** The schema 4 statements, in order (run after the playlist columns are added). */
 export const GUIDE_SCHEMA_STATEMENTS: readonly string[] = [
@@ -51,5 +52,4 @@ export const GUIDE_SCHEMA_STATEMENTS: readonly string[] = [
   CREATE_GUIDE_CHANNEL_KEYS_BY_SOURCE,
   CREATE_GUIDE_PROGRAMMES,
   CREATE_GUIDE_PROGRAMMES_BY_CHANNEL_TIME,
-  CREATE_GUIDE_PROGRAMMES_BY_STOP,
 ];

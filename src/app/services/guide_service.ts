@@ -74,6 +74,7 @@ export class GuideService {
   private readonly queued = new Map<string, Promise<GuideLoadResult>>();
   private queue: Promise<unknown> = Promise.resolve();
   private dailyTimer: ReturnType<typeof setTimeout> | null = null;
+  private dailyRun: Promise<boolean> | null = null;
   private disposed = false;
 
   constructor(options: GuideServiceOptions = {}) {
@@ -105,7 +106,13 @@ export class GuideService {
    * (or never ran, or lies in the future), then prunes old programmes. Silent:
    * failures are logged. True when it ran.
    */
-  async loadGuidesOnceADay(): Promise<boolean> {
+  loadGuidesOnceADay(): Promise<boolean> {
+    // A second call while one runs shares it.
+    this.dailyRun ??= this.runDailyLoad().finally(() => (this.dailyRun = null));
+    return this.dailyRun;
+  }
+
+  private async runDailyLoad(): Promise<boolean> {
     const now = this.now();
     const last = readPref(Prefs.guideLastDailyLoadMs);
     if (last > 0 && last <= now && now - last < DAILY_LOAD_INTERVAL_MS) return false;

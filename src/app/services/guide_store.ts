@@ -22,6 +22,8 @@ const PROGRAMME_ROW = '(?, ?, ?, ?, ?, ?, ?, ?)';
 /** Rows per statement: under the 999 parameters older SQLite builds allow. */
 const KEY_ROWS_PER_INSERT = 300;
 const PROGRAMME_ROWS_PER_INSERT = 100;
+/** Batches sent ahead of their answers: the page keeps parsing while the host inserts. */
+const BATCHES_IN_FLIGHT = 3;
 /** Match keys per query (bound parameters). */
 const KEYS_PER_QUERY = 400;
 
@@ -58,23 +60,22 @@ export class GuideStore {
       const sourceId = Number((await tx.query(SOURCE_ID, [address]))[0]?.id);
       await tx.execute(DELETE_SOURCE_PROGRAMMES, [sourceId]);
       await tx.execute(DELETE_SOURCE_KEYS, [sourceId]);
-      // One batch is written while the next is parsed; its failure surfaces at the next write or at the end.
-      let inFlight: Promise<unknown> | null = null;
+      // A few batches are on their way while the next are parsed; a failure surfaces at a later write or at the end.
+      const inFlight: Promise<unknown>[] = [];
       const write = async (batch: GuideBatch): Promise<void> => {
         const statements = batchStatements(sourceId, batch);
         if (statements.length === 0) return;
         const done = tx.batch(statements);
         done.catch(() => undefined);
-        const previous = inFlight;
-        inFlight = done;
-        if (previous) await previous;
+        inFlight.push(done);
+        if (inFlight.length > BATCHES_IN_FLIGHT) await inFlight.shift();
       };
       let summary: GuideParseSummary;
       try {
         summary = await fill(write);
-        if (inFlight) await inFlight;
+        while (inFlight.length > 0) await inFlight.shift();
       } catch (error) {
-        if (inFlight) await (inFlight as Promise<unknown>).catch(() => undefined);
+        await Promise.allSettled(inFlight);
         throw error;
       }
       await tx.execute(FINISH_SOURCE, [now, summary.channels, summary.programmes, sourceId]);

@@ -17,9 +17,33 @@ const OFFSET = /^([+-])(\d{2}):?(\d{2})$/;
 const MAX_TIME_TEXT = 40;
 const MAX_OFFSET_MINUTES = 14 * 60;
 
+/**
+ * Times repeat all through a guide (every channel's slots, each stop the next
+ * start): the last few thousand texts are remembered with what they gave.
+ */
+const recent = new Map<string, GuideTime | null>();
+const RECENT_LIMIT = 20_000;
+/** the text read last: a programme's start is mostly the stop of the one before */
+let lastText = '';
+let lastTime: GuideTime | null = null;
+
 /** The time the text names, or undefined for a text that is not an XMLTV (or ISO) time. */
 export function parseGuideTime(text: string | undefined): GuideTime | undefined {
   if (text === undefined) return undefined;
+  if (text !== lastText) {
+    let time = recent.get(text);
+    if (time === undefined) {
+      time = readGuideTime(text) ?? null;
+      if (recent.size >= RECENT_LIMIT) recent.clear();
+      recent.set(text, time);
+    }
+    lastText = text;
+    lastTime = time;
+  }
+  return lastTime ?? undefined;
+}
+
+function readGuideTime(text: string): GuideTime | undefined {
   const trimmed = text.trim();
   if (trimmed.length === 0 || trimmed.length > MAX_TIME_TEXT) return undefined;
   const match = COMPACT.exec(trimmed) ?? ISO.exec(trimmed);

@@ -40,6 +40,8 @@ const FIELD_LIMITS: Record<string, number> = { 'display-name': 200, title: 500, 
 /** Display names kept per channel. */
 const MAX_DISPLAY_NAMES = 8;
 
+const UNEVEN_SPACE = /\s\s|[\t\n\r\f\v]/;
+
 type Field = 'display-name' | 'title' | 'sub-title' | 'desc' | 'category';
 
 export class XmltvReader {
@@ -60,8 +62,8 @@ export class XmltvReader {
     const parser = this.parser;
     parser.on('opentag', (tag) => this.open(tag));
     parser.on('closetag', () => this.close());
-    parser.on('text', (text) => this.text(text));
-    parser.on('cdata', (text) => this.text(text));
+    // Text is listened to only inside a kept field: saxes then skips building the rest (the blanks between elements).
+    parser.on('cdata', this.onText);
     parser.on('error', (error) => {
       throw new XmltvFormatError(`not well-formed XML (${error.message.replace(/^.*?:\d+:\d+: /, '')})`);
     });
@@ -112,9 +114,12 @@ export class XmltvReader {
         this.field = name as Field;
         this.fieldText = '';
         this.fieldLimit = FIELD_LIMITS[name];
+        this.parser.on('text', this.onText);
       }
     }
   }
+
+  private readonly onText = (text: string): void => this.text(text);
 
   private text(text: string): void {
     if (this.field === null || this.fieldText.length >= this.fieldLimit) return;
@@ -128,9 +133,12 @@ export class XmltvReader {
   }
 
   private endField(): void {
-    const text = this.fieldText.slice(0, this.fieldLimit).replace(/\s+/g, ' ').trim();
+    const gathered = this.fieldText.length > this.fieldLimit ? this.fieldText.slice(0, this.fieldLimit) : this.fieldText;
+    // Most fields are one plain line: only those with line breaks or runs of blanks are rewritten.
+    const text = (UNEVEN_SPACE.test(gathered) ? gathered.replace(/\s+/g, ' ') : gathered).trim();
     const field = this.field;
     this.field = null;
+    this.parser.off('text');
     this.fieldText = '';
     if (text === '') return;
     if (field === 'display-name') {

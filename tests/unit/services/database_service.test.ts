@@ -93,7 +93,6 @@ const V4_COLUMNS = {
 const GUIDE_INDEXES = [
   { name: 'guide_channel_keys_by_source', tbl_name: 'guide_channel_keys' },
   { name: 'guide_programmes_by_channel_time', tbl_name: 'guide_programmes' },
-  { name: 'guide_programmes_by_stop', tbl_name: 'guide_programmes' },
   { name: 'sqlite_autoindex_guide_sources_1', tbl_name: 'guide_sources' },
 ];
 

@@ -260,3 +260,25 @@ describe('GuideService.loadGuidesOnceADay', () => {
     expect(server.requests).toEqual([]);
   });
 });
+
+describe('the fixture provider\'s guide', () => {
+  it('is named in its playlist header, plain and gzipped, and matches its channels by tvg-id and by name', async () => {
+    const { startIptvProvider } = await import('../../../tools/fixtures/iptv_provider');
+    const { M3uParser } = await import('../../../src/app/services/m3u_parser');
+    const provider = await startIptvProvider();
+    try {
+      const parsed = await M3uParser.parsePlaylistFromUrl(provider.playlistUrl);
+      expect(parsed.guideUrls).toEqual([provider.gzipGuideUrl, provider.guideUrl]);
+      const guide = new GuideService();
+      const results = await guide.loadForPlaylist(playlist({ guideUrls: parsed.guideUrls }));
+      expect(results.map((r) => r.ok)).toEqual([true, true]);
+      const keys = parsed.channels.map((channel) => channelGuideKey(channel)!);
+      const answers = await guide.nowAndNext(keys);
+      const withGuide = parsed.channels.filter((channel) => answers.get(channelGuideKey(channel)!)?.now !== undefined).map((c) => c.name);
+      // The clip has no tvg-id: "Test Clip MP4" meets the guide's "TEST CLIP MP4 HD".
+      expect(withGuide.sort()).toEqual(['Test Clip MP4', 'Test Pattern HLS', 'Test Pattern HLS Multi', 'Test Pattern TS']);
+    } finally {
+      await provider.close();
+    }
+  });
+});

@@ -39,6 +39,7 @@ describe('a fresh installation', () => {
       deviceId: undefined,
       guideLastDailyLoadMs: 0,
       lastRequestedAppUpdateVersionId: undefined,
+      guideLastDailyLoadMs: 0,
       bannerAdsEnabled: true,
       playerBannerEnabled: undefined,
       playerBannerDelayMinutes: undefined,

@@ -1,0 +1,262 @@
+// Programme guides: this app's guide loading (bytes read as a stream, parsed
+// with saxes in a worker thread, stored in SQLite through the bridge in one
+// transaction, the host in a process of its own: as deployed) beside two
+// public XMLTV parsers, `@iptv/xmltv` and `epg-parser`, on the same generated
+// guides (10,000 channels over 7 days make about 100 MB; smaller ones show how
+// memory follows the size). Every run is its own child process with
+// --expose-gc; the peers get the file's text and build their objects, ours
+// goes from the file to rows on disk.
+//
+//   npm run bench:guide
+import { spawn, spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { Worker as NodeWorker } from 'node:worker_threads';
+import { gzipSync } from 'node:zlib';
+import { xmltvPieces } from '../fixtures/xmltv_guide';
+
+const SCRIPT = fileURLToPath(import.meta.url);
+const DAY = 24 * 3_600_000;
+/** channels of each guide; 10,000 over 7 days is the 100 MB guide */
+const SIZES = [2_500, 5_000, 10_000];
+const SLOT_MINUTES = 180;
+const RUNNERS = ['korvane', 'korvane (gzip file)', '@iptv/xmltv', 'epg-parser'] as const;
+type RunnerName = (typeof RUNNERS)[number];
+/** a peer that takes longer than this is stopped and shown as failed */
+const CHILD_TIMEOUT_MS = 4 * 60_000;
+
+interface Measure {
+  runner: RunnerName;
+  programmes: number;
+  bytes: number;
+  ms: number;
+  /** high-water RSS of the run above the RSS just before it */
+  peakRssBytes: number;
+}
+
+// ---- one run in a child process ----
+
+/**
+ * Ours as deployed: the host (database_benchmark_host.ts: the real host services
+ * and WebSocket server) in a process of its own, this process as the page,
+ * reading the file as a stream and storing through the bridge.
+ */
+async function runKorvane(file: string): Promise<number> {
+  const { WebSocketBridgeTransport } = await import('../../src/app/platform/bridge_client');
+  const { BridgedSqlFacility } = await import('../../src/app/platform/bridged/sql');
+  const { setPlatform } = await import('../../src/app/platform/platform');
+  const { DatabaseService } = await import('../../src/app/services/database_service');
+  const { GuideStore } = await import('../../src/app/services/guide_store');
+  const { parseGuideInWorker } = await import('../../src/app/services/guide_parse_in_worker');
+  installWorkerShim();
+  const { BRIDGE_PATH, TOKEN_PARAM } = await import('../../src/shared/bridge_protocol');
+  const { default: WebSocket } = await import('ws');
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'korvane-guide-bench-data-'));
+  const host = await startChildHost(dataDir);
+  const origin = `http://127.0.0.1:${host.port}`;
+  // `ws` stands in for the browser's WebSocket, with the page's Origin.
+  class PageSocket extends WebSocket {
+    constructor(address: string) {
+      super(address, { origin, perMessageDeflate: false, maxPayload: 512 * 1024 * 1024 });
+    }
+  }
+  (globalThis as { WebSocket?: unknown }).WebSocket = PageSocket;
+  const transport = new WebSocketBridgeTransport(`ws://127.0.0.1:${host.port}${BRIDGE_PATH}?${TOKEN_PARAM}=${encodeURIComponent(host.token)}`);
+  const socket = await transport.connect();
+  setPlatform({ sql: new BridgedSqlFacility(transport) } as unknown as Parameters<typeof setPlatform>[0]);
+  const store = new GuideStore(() => DatabaseService.instance.database);
+  await DatabaseService.instance.database;
+  const now = Number(fs.readFileSync(file + '.now', 'utf8'));
+  const measured = await measure(async () => {
+    const chunks = fs.createReadStream(file, { highWaterMark: 256 * 1024 });
+    const summary = await store.replaceSource('bench', now, (write) => parseGuideInWorker(chunks, { now, onBatch: write }));
+    return summary.programmes;
+  });
+  const db = await DatabaseService.instance.database;
+  const stored = Number((await db.query('SELECT COUNT(*) AS n FROM guide_programmes'))[0].n);
+  if (stored !== measured) throw new Error(`stored ${stored} programmes, parsed ${measured}`);
+  socket.close();
+  await host.stop();
+  fs.rmSync(dataDir, { recursive: true, force: true });
+  return measured;
+}
+
+/**
+ * A browser-like `Worker` on a Node worker thread running guide_benchmark_worker.ts,
+ * so that the app's own page side (parseGuideInWorker) drives the parse unchanged.
+ */
+function installWorkerShim(): void {
+  const script = fileURLToPath(new URL('./guide_benchmark_worker.ts', import.meta.url));
+  class ThreadWorker {
+    onmessage: ((event: { data: unknown }) => void) | null = null;
+    onerror: ((event: { message: string; preventDefault(): void }) => void) | null = null;
+    onmessageerror: (() => void) | null = null;
+    private readonly thread = new NodeWorker(script);
+    constructor() {
+      this.thread.on('message', (data: unknown) => this.onmessage?.({ data }));
+      this.thread.on('error', (error: Error) => this.onerror?.({ message: error.message, preventDefault: () => undefined }));
+    }
+    postMessage(message: unknown, transfer: Transferable[] = []): void {
+      this.thread.postMessage(message, transfer as never[]);
+    }
+    terminate(): void {
+      void this.thread.terminate();
+    }
+  }
+  (globalThis as { Worker?: unknown }).Worker = ThreadWorker;
+}
+
+/** database_benchmark_host.ts in a child process; answers its port and token. */
+async function startChildHost(dataDir: string): Promise<{ port: number; token: string; stop(): Promise<void> }> {
+  const script = fileURLToPath(new URL('./database_benchmark_host.ts', import.meta.url));
+  const host = spawn(process.execPath, ['--import', 'tsx', script, dataDir], { stdio: ['pipe', 'pipe', 'inherit'] });
+  const exited = new Promise<void>((resolve) => host.once('exit', () => resolve()));
+  const first = await new Promise<string>((resolve, reject) => {
+    let text = '';
+    host.stdout.setEncoding('utf8');
+    host.stdout.on('data', (chunk: string) => {
+      text += chunk;
+      const end = text.indexOf('\n');
+      if (end >= 0) resolve(text.slice(0, end));
+    });
+    host.once('exit', (code) => reject(new Error(`the benchmark host exited (${code}) before it was serving`)));
+  });
+  const { port, token } = JSON.parse(first) as { port: number; token: string };
+  return {
+    port,
+    token,
+    async stop() {
+      host.stdin.end();
+      await exited;
+    },
+  };
+}
+
+async function runPeer(name: RunnerName, file: string): Promise<number> {
+  if (name === '@iptv/xmltv') {
+    const { parseXmltv } = await import('@iptv/xmltv');
+    return measure(async () => parseXmltv(fs.readFileSync(file, 'utf8')).programmes?.length ?? 0);
+  }
+  // @ts-expect-error: epg-parser ships without types
+  const { default: epgParser } = (await import('epg-parser')) as { default: { parse(text: string): { programs: unknown[] } } };
+  return measure(async () => epgParser.parse(fs.readFileSync(file, 'utf8')).programs.length);
+}
+
+let measureResult: Omit<Measure, 'runner' | 'bytes'> | null = null;
+/** Times one run from reading the file to its result, and the RSS it peaked at. */
+async function measure(work: () => Promise<number>): Promise<number> {
+  const gc = (globalThis as { gc?: () => void }).gc;
+  if (!gc) throw new Error('run with --expose-gc');
+  gc();
+  const rssBefore = process.memoryUsage.rss();
+  const start = process.hrtime.bigint();
+  const programmes = await work();
+  const ms = Number(process.hrtime.bigint() - start) / 1e6;
+  const peakRssBytes = Math.max(0, process.resourceUsage().maxRSS * 1024 - rssBefore);
+  measureResult = { programmes, ms, peakRssBytes };
+  return programmes;
+}
+
+async function child(name: RunnerName, file: string): Promise<void> {
+  if (name.startsWith('korvane')) await runKorvane(file);
+  else await runPeer(name, file);
+  if (!measureResult) throw new Error('nothing measured');
+  const result: Measure = { runner: name, bytes: fs.statSync(file).size, ...measureResult };
+  process.stdout.write(JSON.stringify(result) + '\n');
+}
+
+function runChild(name: RunnerName, file: string): Measure | string {
+  const outcome = spawnSync(process.execPath, ['--expose-gc', '--max-old-space-size=8192', '--import', 'tsx', SCRIPT, '--child', name, file], {
+    encoding: 'utf8',
+    maxBuffer: 1 << 20,
+    timeout: CHILD_TIMEOUT_MS,
+  });
+  if (outcome.error && (outcome.error as { code?: string }).code === 'ETIMEDOUT') return `stopped after ${CHILD_TIMEOUT_MS / 60_000} min`;
+  const line = outcome.stdout.trim().split('\n').at(-1) ?? '';
+  if (outcome.status !== 0 || !line.startsWith('{')) return (outcome.stderr.trim().split('\n').find((l) => /Error|heap/i.test(l)) ?? `exit ${outcome.status}`).slice(0, 80);
+  return JSON.parse(line) as Measure;
+}
+
+// ---- guides ----
+
+function writeGuide(file: string, channels: number, now: number): void {
+  const fd = fs.openSync(file, 'w');
+  const spec = {
+    channels: Array.from({ length: channels }, (_, i) => ({ id: `ch${String(i).padStart(5, '0')}.example`, displayNames: [`Channel ${i}`, `Channel ${i} HD`] })),
+    from: now - 12 * 3_600_000,
+    hours: 7 * 24,
+    slotMinutes: SLOT_MINUTES,
+    descriptionChars: 0,
+  };
+  for (const piece of xmltvPieces(spec)) fs.writeSync(fd, piece);
+  fs.closeSync(fd);
+  fs.writeFileSync(file + '.now', String(now));
+}
+
+// ---- report ----
+
+const mb = (bytes: number) => (bytes / 1024 / 1024).toFixed(1);
+function row(cells: (string | number)[], widths: number[]): string {
+  return cells.map((cell, i) => (i === 0 ? String(cell).padEnd(widths[i]) : String(cell).padStart(widths[i]))).join('  ');
+}
+
+async function main(): Promise<void> {
+  const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'korvane-guide-bench-'));
+  const now = Math.floor(Date.now() / DAY) * DAY;
+  const widths = [20, 11, 10, 9, 13, 10];
+  try {
+    console.log(`Node ${process.version}, ${os.cpus()[0]?.model ?? 'unknown CPU'}; one run per process, ${SLOT_MINUTES}-minute programmes over 7 days`);
+    console.log('korvane: file -> rows stored in SQLite through the bridge, the host in its own process as deployed (page-side memory);');
+    console.log('peers: file text -> their objects\n');
+    const ours: Measure[] = [];
+    for (const channels of SIZES) {
+      const file = path.join(folder, `guide_${channels}.xml`);
+      writeGuide(file, channels, now);
+      fs.writeFileSync(file + '.gz', gzipSync(fs.readFileSync(file)));
+      fs.writeFileSync(file + '.gz.now', String(now));
+      const size = fs.statSync(file).size;
+      console.log(`${channels.toLocaleString('en')} channels, ${mb(size)} MB (gzip ${mb(fs.statSync(file + '.gz').size)} MB)`);
+      console.log(row(['runner', 'programmes', 'ms', 'MB/s', 'peak RSS +MB', 'peak/size'], widths));
+      const results: Measure[] = [];
+      for (const name of RUNNERS) {
+        const measureOrFailure = runChild(name, name === 'korvane (gzip file)' ? file + '.gz' : file);
+        if (typeof measureOrFailure === 'string') {
+          console.log(row([name, 'failed: ' + measureOrFailure], [20, 0]));
+          continue;
+        }
+        results.push(measureOrFailure);
+        console.log(
+          row(
+            [name, measureOrFailure.programmes, measureOrFailure.ms.toFixed(0), (size / 1024 / 1024 / (measureOrFailure.ms / 1000)).toFixed(1), mb(measureOrFailure.peakRssBytes), (measureOrFailure.peakRssBytes / size).toFixed(2) + 'x'],
+            widths,
+          ),
+        );
+      }
+      const korvane = results.find((r) => r.runner === 'korvane');
+      const fastestPeer = results.filter((r) => !r.runner.startsWith('korvane')).sort((a, b) => a.ms - b.ms)[0];
+      if (korvane) ours.push(korvane);
+      if (korvane && fastestPeer) console.log(`korvane is ${(fastestPeer.ms / korvane.ms).toFixed(2)}x as fast as ${fastestPeer.runner} (target: 2x); peak ${(korvane.peakRssBytes / size).toFixed(2)}x the file size (target: under 3x)`);
+      console.log('');
+    }
+    if (ours.length > 1) console.log(`korvane peak RSS by size: ${ours.map((m) => `${mb(m.bytes)} MB -> ${mb(m.peakRssBytes)} MB`).join(', ')} (flat when streaming)`);
+  } finally {
+    fs.rmSync(folder, { recursive: true, force: true });
+  }
+}
+
+if (process.argv[2] === '--child') {
+  child(process.argv[3] as RunnerName, process.argv[4]).then(
+    () => process.exit(0),
+    (error: unknown) => {
+      console.error(error instanceof Error ? `Error: ${error.message}` : error);
+      process.exit(1);
+    },
+  );
+} else {
+  main().catch((error: unknown) => {
+    console.error(error);
+    process.exit(1);
+  });
+}
