@@ -37,7 +37,6 @@ describe('a fresh installation', () => {
       primaryColorValue: DEFAULT_PRIMARY_COLOR,
       backgroundStyle: 'normal',
       deviceId: undefined,
-      guideLastDailyLoadMs: 0,
       lastRequestedAppUpdateVersionId: undefined,
       guideLastDailyLoadMs: 0,
       bannerAdsEnabled: true,
