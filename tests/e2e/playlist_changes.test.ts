@@ -55,7 +55,8 @@ async function keys(page: Page, ...names: RemoteKeyName[]): Promise<void> {
 /** From a field of the edit dialog, Down to the buttons, then Left or Right to `label`, by remote keys only. */
 async function focusDialogButton(page: Page, label: string): Promise<void> {
   const onButton = () => page.evaluate(() => document.activeElement?.classList.contains('playlists-dialog-button') ?? false);
-  for (let i = 0; i < 6 && !(await onButton()); i++) await press(page, 'ArrowDown');
+  // Down from the URL field past the credentials and the guide's field and file buttons.
+  for (let i = 0; i < 9 && !(await onButton()); i++) await press(page, 'ArrowDown');
   for (const key of ['ArrowRight', 'ArrowLeft'] as const) {
     for (let i = 0; i < 2 && (await focusedText(page)()) !== label; i++) await press(page, key);
   }

@@ -2,6 +2,8 @@ import { vi } from 'vitest';
 import { NativeExoPlayerController } from '../../src/app/components/native_exo_player_controller';
 import { M3uChannel } from '../../src/app/models/m3u_channel';
 import { EnhancedPlayerScreenState } from '../../src/app/screens/enhanced_player_screen_state';
+import type { GuideLookup } from '../../src/app/screens/guide/guide_ports';
+import type { OpenGuideGrid } from '../../src/app/screens/player/guide_grid_opening';
 import type { MessageTone, PlayerConfigSync, PlayerDialogs } from '../../src/app/screens/player/player_ports';
 import { DatabaseService } from '../../src/app/services/database_service';
 import type { PrefValue } from '../../src/shared/bridge_protocol';
@@ -69,7 +71,17 @@ export interface PlayerScreenSetup {
   beforeOpen?: (node: NodePlatform) => void;
   /** wait until the page loader is gone (default true) */
   waitForStart?: boolean;
+  /** the programme guide (an empty one by default) */
+  guide?: GuideLookup;
+  /** stands in for the guide grid screen */
+  openGuide?: OpenGuideGrid;
 }
+
+/** A guide that knows no channel. */
+const NO_GUIDE: GuideLookup = {
+  nowAndNext: async () => new Map(),
+  window: async () => new Map(),
+};
 
 export interface OpenedPlayerScreen {
   state: EnhancedPlayerScreenState;
@@ -123,7 +135,8 @@ export async function openPlayerScreen(setup: PlayerScreenSetup): Promise<Opened
     playerController: controller,
     messages: { show: (text, durationMs, tone) => messages.push({ text, durationMs, tone }) },
     dialogs,
-    navigation: { replaceWithHome: () => homeRequests.count++ },
+    navigation: { replaceWithHome: () => homeRequests.count++, openGuide: setup.openGuide },
+    guide: setup.guide ?? NO_GUIDE,
   });
   const opened: OpenedPlayerScreen = {
     state,

@@ -26,6 +26,7 @@ export type RemoteKey =
   | 'back'
   | 'playPause'
   | 'menu'
+  | 'guide'
   | 'mute'
   | 'fastForward'
   | 'rewind'
@@ -66,6 +67,7 @@ const BY_KEY: Readonly<Record<string, RemoteKey>> = {
   Left: 'left',
   Right: 'right',
   ContextMenu: 'menu',
+  Guide: 'guide',
   AudioVolumeMute: 'mute',
   VolumeMute: 'mute',
   MediaFastForward: 'fastForward',
@@ -92,6 +94,7 @@ const BY_KEY_CODE: ReadonlyMap<number, RemoteKey> = new Map<number, RemoteKey>([
   [40, 'down'],
   [82, 'menu'], // Android KEYCODE_MENU
   [93, 'menu'], // context menu key of desktop keyboards
+  [458, 'guide'], // VK_GUIDE (HbbTV, Tizen, webOS)
   [173, 'mute'],
 ]);
 

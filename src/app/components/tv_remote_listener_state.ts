@@ -48,6 +48,8 @@ export interface TvRemoteCallbacks {
   onFastForward?: () => void;
   onRewind?: () => void;
   onMenu?: () => void;
+  /** the remote's programme guide key */
+  onGuide?: () => void;
   onMute?: () => void;
   onDigit?: (digit: number) => void;
   onDigitLongPress?: (digit: number) => void;
@@ -127,6 +129,8 @@ export class TvRemoteListenerState {
         return this._invoke(p.onPlayPause) ? 'consumed' : 'passed';
       case 'menu':
         return this._invoke(p.onMenu) ? 'consumed' : 'passed';
+      case 'guide':
+        return this._invoke(p.onGuide) ? 'consumed' : 'passed';
       case 'mute':
         return this._invoke(p.onMute) ? 'consumed' : 'passed';
       case 'fastForward':

@@ -3,6 +3,7 @@ import type { M3uChannel } from '../models/m3u_channel';
 import { messageBar } from '../ui/message_bar';
 import { useNavigation, useRoute } from '../ui/navigator';
 import { EnhancedPlayerScreenState, type EnhancedPlayerScreenOptions } from './enhanced_player_screen_state';
+import { guideGridRoute } from './guide_grid_screen';
 import { homeRoute } from './home_route';
 import { PlayerKeyNavigation } from './player/player_key_navigation';
 import type { PlayerMessages, PlayerNavigation } from './player/player_ports';
@@ -36,6 +37,8 @@ export function EnhancedPlayerScreen({ channels, playlistId, options }: Enhanced
     const navigation: PlayerNavigation = options?.navigation ?? {
       // The home screen takes the place of every screen, this one included.
       replaceWithHome: () => void stack.replaceAll([homeRoute()]),
+      // The grid lies over the player, which goes on playing beneath it.
+      openGuide: (request) => stack.push(guideGridRoute(request, options?.guide)),
     };
     const state = new EnhancedPlayerScreenState(channels, playlistId, {
       dialogs: createPlayerDialogs(() => screenRoute),

@@ -64,6 +64,7 @@ export class EnhancedPlayerScreenState extends PlayerScreenRecord implements Pla
     this._store.add(() => this._interstitialAdService.stop());
     this._store.register(this.listPosition);
     this._store.register(this.holds);
+    this._store.register(this.guideNowNext);
 
     void this._initialize();
     this._forceLandscapeOrientation();
@@ -401,8 +402,10 @@ export class EnhancedPlayerScreenState extends PlayerScreenRecord implements Pla
     runNumberShortcut(digit, this);
   }
 
-  /** Asks the view to draw the record again. */
+  /** Asks the view to draw the record again; now and next follow the current channel. */
   _redraw(): void {
-    if (this.isShown) this.notifyListeners();
+    if (!this.isShown) return;
+    this.guideNowNext.follow({ channel: this._currentChannel, fullScreen: this._isFullScreen, controlsShown: this._fullScreenControlsVisible });
+    this.notifyListeners();
   }
 }

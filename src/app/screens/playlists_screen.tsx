@@ -2,6 +2,8 @@ import { useEffect, useState } from 'preact/hooks';
 import type { Playlist } from '../models/playlist';
 import { DatabaseService } from '../services/database_service';
 import { debugLog } from '../services/debug_log';
+import { GuideService } from '../services/guide_service';
+import { platform } from '../platform/platform';
 import { HttpService } from '../services/http_service';
 import { PlaylistRefreshService } from '../services/playlist_refresh_service';
 import { messageBar } from '../ui/message_bar';
@@ -11,6 +13,7 @@ import { homeRoute } from './home_route';
 import { PlaylistLoaderScreen } from './playlist_loader_screen';
 import { useRefuseBackNavigation } from './player/views/view_helpers';
 import { PlaylistsScreenState } from './playlists/playlists_screen_state';
+import { GUIDE_FILE_EXTENSIONS } from './playlists/playlist_guide_fields';
 import { playlistSources } from './playlists/playlist_sources';
 import type { PlaylistsScreenOptions } from './playlists/playlists_ports';
 import { createPlaylistsDialogs } from './playlists/views/playlist_dialogs';
@@ -31,6 +34,8 @@ export function playlistsScreenServices(stack: NavigationStack, screenRoute: Rou
     messages: { show: (text, durationMs) => void messageBar.show(text, { durationMs }) },
     log: debugLog,
     isRouteShown: () => screenRoute?.isShown ?? true,
+    guides: GuideService.instance,
+    pickGuideFile: () => platform().filePicker.pickFile({ extensions: [...GUIDE_FILE_EXTENSIONS] }),
   };
 }
 

@@ -5,6 +5,7 @@ import { AppOpenAdService } from '../services/app_open_ad_service';
 import { AppUpdateService } from '../services/app_update_service';
 import { DatabaseService } from '../services/database_service';
 import { DeviceInstallationService } from '../services/device_installation_service';
+import { GuideService } from '../services/guide_service';
 import { HttpService } from '../services/http_service';
 import { PlaylistRefreshService } from '../services/playlist_refresh_service';
 import { RemoteConfigService } from '../services/remote_config_service';
@@ -27,6 +28,8 @@ function startupServices(): StartupScreenOptions {
       syncRemoteConfig: () => new RemoteConfigService().syncFromLaravel(),
       reportInstallation: () => new DeviceInstallationService().reportInstallation(),
       showAppOpenAd: () => appOpenAd.showIfConfigured(),
+      // The daily load waits a little more on its own, so the first channel starts without it.
+      loadGuidesOnceADay: () => GuideService.instance.scheduleDailyLoad(),
     },
     lifecycle: platform().lifecycle,
   };

@@ -2,7 +2,9 @@ import { useEffect, useState } from 'preact/hooks';
 import { RovOvazarLoader } from '../components/pro_player_loader';
 import { ChannelTableBuilder } from '../models/channel_table';
 import type { M3uChannel } from '../models/m3u_channel';
+import { Playlist } from '../models/playlist';
 import { EnhancedPlayerScreen } from '../screens/enhanced_player_screen';
+import { GuideService } from '../services/guide_service';
 import { M3uParser } from '../services/m3u_parser';
 
 /** Channels made up in the page, for long lists: "Channel 000001" .. in groups "Group 01" .., all on one stream. */
@@ -19,6 +21,8 @@ export interface PlayerTestArgs {
   playlistUrl?: string;
   generated?: GeneratedChannels;
   playlistId?: number;
+  /** programme guides loaded into the store before the player opens */
+  guideUrls?: string[];
 }
 
 /** Held as the playlist database hands a list over: by column. */
@@ -34,7 +38,7 @@ export function generatedChannels({ count, streamUrl, groups = 20 }: GeneratedCh
 }
 
 /** Opens the player screen on the channels the test names, once they are read. */
-export function PlayerTestScreen({ playlistUrl, generated, playlistId }: PlayerTestArgs) {
+export function PlayerTestScreen({ playlistUrl, generated, playlistId, guideUrls }: PlayerTestArgs) {
   const [channels, setChannels] = useState<M3uChannel[] | null>(null);
   const [failure, setFailure] = useState<string | null>(null);
   useEffect(() => {
@@ -42,6 +46,10 @@ export function PlayerTestScreen({ playlistUrl, generated, playlistId }: PlayerT
     (async () => {
       const read = playlistUrl ? await M3uParser.parseFromUrl(playlistUrl) : [];
       const made = generated ? generatedChannels(generated) : [];
+      if (guideUrls) {
+        const failed = (await GuideService.instance.loadForPlaylist(new Playlist({ name: 'guide', source: 'url', path: playlistUrl ?? '', guideUrls }))).filter((r) => !r.ok);
+        if (failed.length > 0) throw new Error(`guide not loaded: ${JSON.stringify(failed)}`);
+      }
       if (shown) setChannels([...read, ...made]);
     })().catch((error: unknown) => {
       if (shown) setFailure(String(error));

@@ -37,6 +37,8 @@ describe('remoteKeyOf', () => {
     ['ContextMenu', { key: 'ContextMenu', code: 'ContextMenu', keyCode: 93 }, 'menu'],
     ['Android MENU in a WebView', { key: 'Unidentified', keyCode: 82 }, 'menu'],
     ['the letter r (keyCode 82) is not menu', { key: 'r', code: 'KeyR', keyCode: 82 }, 'other'],
+    ['Guide', { key: 'Guide', keyCode: 458 }, 'guide'],
+    ['VK_GUIDE of a TV browser', { key: 'Unidentified', keyCode: 458 }, 'guide'],
     ['AudioVolumeMute', { key: 'AudioVolumeMute', code: 'AudioVolumeMute', keyCode: 173 }, 'mute'],
     ['MediaFastForward', { key: 'MediaFastForward', keyCode: 228 }, 'fastForward'],
     ['MediaRewind', { key: 'MediaRewind', keyCode: 227 }, 'rewind'],

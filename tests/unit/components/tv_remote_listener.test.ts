@@ -378,6 +378,7 @@ describe('back and media keys', () => {
   it.each([
     ['playPause', 'onPlayPause'],
     ['menu', 'onMenu'],
+    ['guide', 'onGuide'],
     ['mute', 'onMute'],
     ['fastForward', 'onFastForward'],
     ['rewind', 'onRewind'],

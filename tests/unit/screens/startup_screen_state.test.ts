@@ -109,6 +109,7 @@ function start(world: Partial<World> = {}): StartupScreenState {
       syncRemoteConfig: async () => void calls.push('sync'),
       reportInstallation: async () => void calls.push('report'),
       showAppOpenAd: async () => void calls.push('ad'),
+      loadGuidesOnceADay: () => void calls.push('guides'),
     },
     lifecycle: {
       state: 'resumed',
@@ -246,6 +247,20 @@ describe('the start-up decision', () => {
     s.dispose();
     expect(lifecycleListeners).toHaveLength(0);
     expect(calls).toContain('updates disposed');
+  });
+
+  it.each([
+    ['home', {}],
+    ['the player', { playlists: async () => [playlist(1)], channelsOf: async () => channels(3) }],
+  ] as const)('starts the guides\' daily load once, only after choosing %s', async (_, world) => {
+    const s = start(world as Partial<World>);
+    await at(4_900);
+    expect(calls).not.toContain('guides');
+    await at(5_000);
+    expect(s.display.kind).not.toBe('loader');
+    expect(calls.filter((c) => c === 'guides')).toHaveLength(1);
+    await at(8_000);
+    expect(calls.filter((c) => c === 'guides')).toHaveLength(1);
   });
 
   it('counts an update check slower than 2 s as no update', async () => {

@@ -1,3 +1,13 @@
+/** The programme guide grid's keys, at the end of the player section. */
+export const PLAYER_GUIDE_GRID_LINES: readonly string[] = Object.freeze([
+  'Menu / Guide: TV guide',
+  'TV guide: Arrows: Programmes and channels',
+  'TV guide: Hold Left/Right: 2 hours',
+  'TV guide: Rewind/Fast Forward: 1 day',
+  'TV guide: OK: Play the programme on now',
+  'TV guide: Back: Close',
+]);
+
 /** The guide's three sections, in order: the keys of the home, player and playlists screens. */
 export const GUIDE_SECTIONS: readonly (readonly string[])[] = Object.freeze([
   [
@@ -28,6 +38,7 @@ export const GUIDE_SECTIONS: readonly (readonly string[])[] = Object.freeze([
     'Left/Right: Volume',
     'Up/Down: Change channel',
     'OK: Full screen / exit full screen',
+    ...PLAYER_GUIDE_GRID_LINES,
   ],
   [
     'Playlist screen',

@@ -176,6 +176,11 @@ export class PlayerKeyNavigation {
     this._navigation?.replaceWithHome();
   }
 
+  /** Menu (the player gives it no other action) and the remote's guide key, in every focus state: the guide grid. */
+  _handleGuideKey(): void {
+    void this._state.guideGrid.open();
+  }
+
   // ---- header focus ----
 
   _setHeaderFocus(index: number): void {

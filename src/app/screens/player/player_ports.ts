@@ -1,5 +1,7 @@
 import type { NativeExoPlayerController } from '../../components/native_exo_player_controller';
+import type { GuideLookup } from '../guide/guide_ports';
 import type { FavoritesStore } from './favorite_toggles';
+import type { OpenGuideGrid } from './guide_grid_opening';
 import type { QualityFilter } from './quality_filter';
 
 /**
@@ -45,6 +47,8 @@ export interface PlayerDialogs {
 export interface PlayerNavigation {
   /** Replaces every screen, this one included, by a new home screen. */
   replaceWithHome(): void;
+  /** Shows the programme guide grid over the player; without it Menu and the guide key do nothing. */
+  openGuide?: OpenGuideGrid;
 }
 
 /** Refreshes the server's configuration into the preference store; never fails. */
@@ -75,4 +79,6 @@ export interface EnhancedPlayerScreenOptions {
   interstitialAds?: PlayerInterstitialAds;
   /** the sync run at start; the server's configuration by default */
   configSync?: PlayerConfigSync;
+  /** the programme guide (now and next); the process-wide guide by default */
+  guide?: GuideLookup;
 }

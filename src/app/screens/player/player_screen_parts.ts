@@ -2,6 +2,8 @@ import { NativeExoPlayerController } from '../../components/native_exo_player_co
 import type { M3uChannel } from '../../models/m3u_channel';
 import type { Platform } from '../../platform/platform';
 import { DatabaseService } from '../../services/database_service';
+import { debugLog } from '../../services/debug_log';
+import { GuideService } from '../../services/guide_service';
 import { PlayerInterstitialAdService } from '../../services/player_interstitial_ad_service';
 import { ChannelBrowsing } from './channel_browsing';
 import type { ChannelListView } from './channel_list_view';
@@ -10,6 +12,8 @@ import { ChannelNumberEntry } from './channel_number_entry';
 import { ChannelSwitching, type ChannelSwitchingHost } from './channel_switching';
 import { PlayerDeviceHolds } from './device_holds';
 import { FavoriteToggles, type FavoritesStore } from './favorite_toggles';
+import { GuideGridOpening, type GuideGridHost } from './guide_grid_opening';
+import { GuideNowNext } from './guide_now_next';
 import { HeaderFocus } from './header_focus';
 import { PlayerDialogFlow } from './player_dialog_flow';
 import { PlayerFullScreen, type FullScreenHost } from './player_full_screen';
@@ -19,12 +23,12 @@ import { PlayerVolume } from './player_volume';
 import type { QualityFilter } from './quality_filter';
 
 /** What the pieces ask of the screen that composes them. */
-export interface PlayerScreenHost extends FullScreenHost, ChannelSwitchingHost, PlayerDialogTarget {
+export interface PlayerScreenHost extends FullScreenHost, ChannelSwitchingHost, PlayerDialogTarget, GuideGridHost {
   readonly _currentChannel: M3uChannel | undefined;
   readonly _filteredChannels: ChannelListView;
   _persistCurrentChannel(): void;
   _applyVolumeToController(): void;
-  _selectChannel(index: number): void;
+  _selectChannel(index: number, immediate?: boolean): void;
   _applyGroupChoice(group: string): void;
   _applyQualityChoice(quality: QualityFilter): void;
   _applySearchResult(text: string): void;
@@ -49,6 +53,8 @@ export interface PlayerScreenParts {
   readonly fullScreen: PlayerFullScreen;
   readonly dialogFlow: PlayerDialogFlow;
   readonly favorites: FavoriteToggles;
+  readonly guideNowNext: GuideNowNext;
+  readonly guideGrid: GuideGridOpening;
 }
 
 export interface PlayerScreenSetup {
@@ -116,5 +122,7 @@ export function createPlayerScreenParts(host: PlayerScreenHost, setup: PlayerScr
       onFailed: (error) => host._reportFavoriteFailure(error),
       isShown,
     }),
+    guideNowNext: new GuideNowNext({ guide: options.guide ?? GuideService.instance, log: debugLog }),
+    guideGrid: new GuideGridOpening(host, options.navigation?.openGuide),
   };
 }

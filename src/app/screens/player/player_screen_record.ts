@@ -6,6 +6,8 @@ import type { ChannelNumberEntry } from './channel_number_entry';
 import type { ChannelSwitching } from './channel_switching';
 import type { PlayerDeviceHolds } from './device_holds';
 import type { FavoriteToggles, FavoritesStore } from './favorite_toggles';
+import type { GuideGridOpening } from './guide_grid_opening';
+import type { GuideNowNext } from './guide_now_next';
 import type { HeaderFocus } from './header_focus';
 import type { PlayerDialogFlow } from './player_dialog_flow';
 import type { PlayerFullScreen } from './player_full_screen';
@@ -35,6 +37,8 @@ export abstract class PlayerScreenRecord extends ChangeNotifier {
   get fullScreen(): PlayerFullScreen { return this.parts.fullScreen; }
   get dialogFlow(): PlayerDialogFlow { return this.parts.dialogFlow; }
   get favorites(): FavoriteToggles { return this.parts.favorites; }
+  get guideNowNext(): GuideNowNext { return this.parts.guideNowNext; }
+  get guideGrid(): GuideGridOpening { return this.parts.guideGrid; }
   get _databaseService(): FavoritesStore { return this.parts.database; }
   get _interstitialAdService(): PlayerInterstitialAds { return this.parts.interstitialAds; }
 

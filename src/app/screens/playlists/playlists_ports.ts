@@ -2,6 +2,7 @@ import type { M3uChannel } from '../../models/m3u_channel';
 import type { Playlist } from '../../models/playlist';
 import type { TextController } from '../../ui/text_controller';
 import type { Cancel } from '../../ui/timers';
+import type { GuideFileChoice, PickGuideFile } from './playlist_guide_fields';
 
 /** What the playlists screen reaches outside itself, so its state is tested with fakes. */
 
@@ -41,12 +42,20 @@ export interface PlaylistsNavigation {
 /** An entry of the options sheet. */
 export type PlaylistOption = 'open' | 'reload' | 'edit' | 'delete';
 
-/** The four texts of the edit dialog, created for one dialog. */
+/** The texts of the edit dialog and its guide file, created for one dialog. */
 export interface EditFieldControllers {
   readonly url: TextController;
   readonly host: TextController;
   readonly username: TextController;
   readonly password: TextController;
+  /** the "Guide URL"; empty keeps the header's addresses */
+  readonly guideUrl: TextController;
+  readonly guideFile: GuideFileChoice;
+}
+
+/** Loads a playlist's programme guides (in the background; failures keep the guide stored before). */
+export interface PlaylistGuides {
+  loadForPlaylist(playlist: Playlist): Promise<unknown>;
 }
 
 export interface PlaylistsDialogs {
@@ -77,4 +86,8 @@ export interface PlaylistsScreenOptions {
   afterNextFrame?: (step: () => void) => Cancel;
   /** now, for the access times written (tests give a fixed clock) */
   now?: () => Date;
+  /** the programme guides, loaded after a reload and a changed guide setting; none when absent */
+  guides?: PlaylistGuides;
+  /** picks a guide file for the edit dialog; the dialog offers no file when absent */
+  pickGuideFile?: PickGuideFile;
 }

@@ -6,6 +6,7 @@ import { ChangeNotifier } from '../../ui/listenable';
 import { afterNextFrame as defaultAfterNextFrame, type Cancel } from '../../ui/timers';
 import { editPlaylistAddress } from './playlist_edit';
 import { horizontalMove, rowMove, type PlaylistFocus, type PlaylistFocusArea } from './playlist_focus_moves';
+import { INVALID_GUIDE_URL_MESSAGE } from './playlist_guide_fields';
 import { reloadPlaylistContent } from './playlist_reload';
 import { actionAt, deleteConfirmationText, isFilePlaylist, playlistOptions, _playlistActionCount } from './playlist_row_texts';
 import { PlaylistStatsCache, type PlaylistStatsEntry } from './playlist_stats_cache';
@@ -317,6 +318,7 @@ export class PlaylistsScreenState extends ChangeNotifier {
     const { database, sources } = this._options;
     try {
       await reloadPlaylistContent(playlist, database, sources, this._now);
+      this._loadGuides(playlist);
       this._showStatus(RELOADED_MESSAGE);
       await this._loadPlaylists();
     } catch (error) {
@@ -336,10 +338,21 @@ export class PlaylistsScreenState extends ChangeNotifier {
 
   async _editPlaylist(playlist: Playlist): Promise<void> {
     if (!this._ready(playlist)) return;
-    const { database, dialogs, log } = this._options;
-    const outcome = await editPlaylistAddress(playlist, { database, dialogs, log, now: this._now, isShown: () => this.isShown });
+    const { database, dialogs, log, pickGuideFile } = this._options;
+    const outcome = await editPlaylistAddress(playlist, {
+      database,
+      dialogs,
+      log,
+      now: this._now,
+      isShown: () => this.isShown,
+      pickGuideFile,
+      showStatus: (text) => this._showStatus(text),
+      onGuideChanged: (updated) => this._loadGuides(updated),
+    });
     if (outcome === 'invalid') {
       this._showStatus(INVALID_URL_MESSAGE);
+    } else if (outcome === 'invalid_guide_url') {
+      this._showStatus(INVALID_GUIDE_URL_MESSAGE);
     } else if (outcome === 'stored') {
       this._showStatus(UPDATED_MESSAGE);
       await this._loadPlaylists();
@@ -374,6 +387,13 @@ export class PlaylistsScreenState extends ChangeNotifier {
   }
 
   // ---- inner steps ----
+
+  /** The playlist's guides load in the background, one at a time; a failure keeps the guide stored before. */
+  private _loadGuides(playlist: Playlist): void {
+    const guides = this._options.guides;
+    if (!guides) return;
+    guides.loadForPlaylist(playlist).catch((error: unknown) => this._options.log('[Playlists] guide of ' + playlist.name + ' not loaded: ' + exceptionText(error)));
+  }
 
   /** The screen can act on the playlist now: shown, not busy with a reload, and a stored record. */
   private _ready(playlist: Playlist): playlist is StoredPlaylist {

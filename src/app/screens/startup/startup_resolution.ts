@@ -38,6 +38,8 @@ export interface StartupBackgroundJobs {
   syncRemoteConfig(): Promise<void>;
   reportInstallation(): Promise<void>;
   showAppOpenAd(): Promise<void>;
+  /** the programme guides' daily load, started once the destination is chosen; never waited for */
+  loadGuidesOnceADay?(): void;
 }
 
 export interface StartupResolutionPorts {

@@ -67,6 +67,7 @@ export class StartupScreenState extends ChangeNotifier {
   private readonly _timers = new TimerGroup();
   private readonly _resources = new DisposableStore();
   private _lifecycleState: LifecycleState | undefined;
+  private _guidesStarted = false;
   private _disposed = false;
 
   constructor(options: StartupScreenOptions) {
@@ -214,6 +215,18 @@ export class StartupScreenState extends ChangeNotifier {
     if (this._disposed || future !== this._startupFuture) return;
     this._startupResult = result;
     this.notifyListeners();
+    this._startGuideLoad();
+  }
+
+  /** Once the destination is on its way, the guides' daily load starts in the background. */
+  private _startGuideLoad(): void {
+    if (this._guidesStarted) return;
+    this._guidesStarted = true;
+    try {
+      this._options.jobs.loadGuidesOnceADay?.();
+    } catch (error) {
+      debugLog(`[Startup] the guides' daily load did not start: ${String(error)}`);
+    }
   }
 
   private _cancelDownloadSubscription(): void {

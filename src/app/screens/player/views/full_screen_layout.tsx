@@ -3,6 +3,7 @@ import { useLayoutEffect, useRef } from 'preact/hooks';
 import { ConfigurableAdBanner } from '../../../components/configurable_ad_banner';
 import { _isAdBlockVisible } from '../../../services/ad_placement_config';
 import { FULL_SCREEN_CONTROLS, type FullScreenControl } from '../player_full_screen';
+import { ProgrammeBanner } from './guide_now_next_views';
 import { _buildKorvaneWatermark, _buildPlayer } from './player_area';
 import { BrightnessIcon, Icon } from './player_icons';
 import type { PlayerView } from './player_view';
@@ -24,6 +25,7 @@ export function _buildFullScreenLayout(view: PlayerView): ComponentChild {
       </div>
       <div class="player-full-screen__watermark">{_buildKorvaneWatermark()}</div>
       {_buildFullscreenAdBlock(view)}
+      <ProgrammeBanner state={view.state} />
       {_buildFullScreenControlBar(view)}
     </div>
   );

@@ -2,6 +2,7 @@ import type { ComponentChild } from 'preact';
 import { RovOvazarLoader } from '../../../components/pro_player_loader';
 import { TvRemoteListener } from '../../../components/tv_remote_listener';
 import { useListenable } from '../../../ui/hooks';
+import { useRoute } from '../../../ui/navigator';
 import type { EnhancedPlayerScreenState } from '../../enhanced_player_screen_state';
 import type { PlayerFocusState, PlayerKeyNavigation } from '../player_key_navigation';
 import { browseLayoutMetrics } from '../player_layout_metrics';
@@ -24,7 +25,11 @@ export function PlayerPage({ state, keys }: { state: EnhancedPlayerScreenState; 
   const screen = useScreenSize();
   const metrics = browseLayoutMetrics(screen);
   const view: PlayerView = { state, keys, screen, metrics };
-  useRefuseBackNavigation(() => keys._handleBack());
+  const screenRoute = useRoute();
+  // The system's back reaches every screen in the stack; only the one on top answers it.
+  useRefuseBackNavigation(() => {
+    if (screenRoute?.isCurrent ?? true) keys._handleBack();
+  });
 
   return (
     <TvRemoteListener
@@ -44,6 +49,8 @@ export function PlayerPage({ state, keys }: { state: EnhancedPlayerScreenState; 
       onFastForward={() => state._nextChannel()}
       onRewind={() => state._previousChannel()}
       onMute={() => state._toggleMute()}
+      onMenu={() => keys._handleGuideKey()}
+      onGuide={() => keys._handleGuideKey()}
       onDigit={(digit) => state._handleChannelNumberDigit(digit)}
       onDigitLongPress={(digit) => state._handleNumberShortcut(digit)}
       class={`player-page${metrics.compact ? ' player-page--compact' : ''}`}

@@ -2,6 +2,7 @@ import type { ComponentChild } from 'preact';
 import { ConfigurableAdBanner } from '../../../components/configurable_ad_banner';
 import { _isAdBlockVisible } from '../../../services/ad_placement_config';
 import { ChannelLogo } from './channel_list_panel';
+import { InfoStripGuide } from './guide_now_next_views';
 import { _buildKorvaneWatermark, _buildPlayer } from './player_area';
 import type { PlayerView } from './player_view';
 import { AnimatedSwitcher } from './animated_switcher';
@@ -45,6 +46,7 @@ export function _buildPreviewPanel(view: PlayerView): ComponentChild {
           enterClass="player-info-strip--enter"
           exitClass="player-info-strip--exit"
         />
+        <InfoStripGuide guide={state.guideNowNext} />
         {_buildInlineAdBanner(view)}
       </div>
     </div>

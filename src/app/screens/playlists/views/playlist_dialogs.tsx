@@ -7,6 +7,7 @@ import { useListenable } from '../../../ui/hooks';
 import type { Route } from '../../../ui/navigation';
 import type { TextController } from '../../../ui/text_controller';
 import { TextField, type KeyboardKind } from '../../../ui/text_field';
+import type { GuideFileChoice } from '../playlist_guide_fields';
 import type { EditFieldControllers, PlaylistOption, PlaylistsDialogs } from '../playlists_ports';
 import { PlaylistIcon, type PlaylistIconName } from './playlist_icons';
 
@@ -103,9 +104,35 @@ function EditDialog({ fields, close }: { fields: EditFieldControllers; close: (v
           <ControlledField controller={fields.host} label="Host" keyboard="url" name="host" />
           <ControlledField controller={fields.username} label="Identifiant" keyboard="text" name="username" />
           <ControlledField controller={fields.password} label="Password" keyboard="text" name="password" obscure />
+          <div class="playlists-dialog__divider" role="separator" />
+          <ControlledField controller={fields.guideUrl} label="Guide URL" keyboard="url" name="guide-url" />
+          <GuideFileRow choice={fields.guideFile} />
         </div>
       </Dialog>
     </DialogKeys>
+  );
+}
+
+/** The guide file of the edit dialog: its name, a button to pick one (.xml, .xml.gz) and one to remove it. */
+function GuideFileRow({ choice }: { choice: GuideFileChoice }) {
+  useListenable(choice);
+  if (!choice.canPick && choice.name === undefined) return null;
+  return (
+    <div class="playlists-dialog__guide-file" data-testid="guide-file">
+      <span class="playlists-dialog__guide-file-name" data-testid="guide-file-name">
+        {choice.name ?? 'No guide file'}
+      </span>
+      {choice.canPick && (
+        <TextButton class="playlists-dialog-guide-button" data-testid="guide-file-pick" onClick={() => void choice.pick()}>
+          Guide file
+        </TextButton>
+      )}
+      {choice.name !== undefined && (
+        <TextButton class="playlists-dialog-guide-button" data-testid="guide-file-remove" onClick={() => choice.clear()}>
+          Remove
+        </TextButton>
+      )}
+    </div>
   );
 }
 
