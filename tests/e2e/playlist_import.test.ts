@@ -205,9 +205,10 @@ describe('each way in, from the home screen to the new playlist, by remote keys'
 
   it('by file, through the browser file chooser: kept under picked_files, and OK plays its first channel', async () => {
     const { page, host } = await home();
+    // Listened for before the form opens: the browser intercepts file choosers only once a listener is set up.
+    const chooser = page.waitForEvent('filechooser', { timeout: 60_000 });
     await openForm(page, 'file');
     await expectFocused(page, 'import-file-button');
-    const chooser = page.waitForEvent('filechooser');
     await press(page, 'Enter');
     await (await chooser).setFiles({ name: 'living room.m3u8', mimeType: 'audio/x-mpegurl', buffer: Buffer.from(playingPlaylist()) });
     await expectOnPlaylists(page);
