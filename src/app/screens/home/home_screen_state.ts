@@ -287,10 +287,18 @@ export class HomeScreenState extends ChangeNotifier {
     if (this.isShown) this._options.navigation.openSettings();
   }
 
+  /** The guide; once closed, the focus goes back to the control it was opened from ("ADD FILE" when none). */
   async _showGuideDialog(): Promise<void> {
     if (!this.isShown) return;
+    const opener = this._focusedHomeControl();
     await this._options.dialogs.showGuide();
-    this._focusHomeDefault();
+    if (!opener) {
+      this._focusHomeDefault();
+      return;
+    }
+    this._afterFrame(() => {
+      if (this.isShown) opener.requestFocus();
+    });
   }
 
   /** Reads which add-playlist modes are offered; a failing read keeps the four. */
@@ -322,6 +330,12 @@ export class HomeScreenState extends ChangeNotifier {
     if (!this.isShown) return;
     this._panel._onClosed();
     this._focusHomeDefault();
+  }
+
+  /** The header button or action card holding the focus, if any. */
+  private _focusedHomeControl(): FocusNode | undefined {
+    const controls = [this._guideButtonFocusNode, this._settingsButtonFocusNode, ...this._actionCardFocusNodes.slice(0, ACTION_CARD_COUNT)];
+    return controls.find((node) => node.hasFocus);
   }
 
   private async _openPlaylists(): Promise<void> {

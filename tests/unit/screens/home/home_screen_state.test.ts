@@ -180,6 +180,22 @@ describe('OK and Back', () => {
     expect(world.focused).toEqual(['card 0']);
   });
 
+  it.each([
+    ['"Guide"', (state: HomeScreenState) => state._guideButtonFocusNode, 'Guide'],
+    ['"Setting"', (state: HomeScreenState) => state._settingsButtonFocusNode, 'Setting'],
+    ['CHANNELS', (state: HomeScreenState) => state._actionCardFocusNodes[2]!, 'card 2'],
+  ] as const)('the guide opened from %s gives the focus back to it once closed', async (_name, opener, label) => {
+    const world = makeHome();
+    opener(world.state).requestFocus();
+    world.focused.length = 0;
+    void world.state._showGuideDialog();
+    opener(world.state)._setHasFocus(false); // the guide takes the focus
+    await vi.runAllTimersAsync();
+    world.closeGuide();
+    await vi.runAllTimersAsync();
+    expect(world.focused).toEqual([label]);
+  });
+
   it('the panel opens on the selector and, once closed, the focus goes to "ADD FILE"; a second opening waits for the first to close', async () => {
     const world = makeHome();
     void world.state._openAddFileModal();
