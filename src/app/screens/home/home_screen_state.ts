@@ -61,6 +61,7 @@ export class HomeScreenState extends ChangeNotifier {
       focusHomeDefault: () => this._focusHomeDefault(),
       openPlaylists: () => options.navigation.openPlaylists(),
       accessCodeFocusNode: this._accessCodeFocusNode,
+      focusNodes: this,
     });
     this._panel = new AddPlaylistPanelState({
       controllers: this._flows,
