@@ -288,17 +288,17 @@ export class HomeScreenState extends ChangeNotifier {
     if (this.isShown) this._options.navigation.openSettings();
   }
 
-  /** The guide; once closed, the focus goes back to the control it was opened from ("ADD FILE" when none). */
+  /** The guide; once closed, the focus goes back to the "Guide" button when it opened it, else to "ADD FILE". */
   async _showGuideDialog(): Promise<void> {
     if (!this.isShown) return;
-    const opener = this._focusedHomeControl();
+    const fromGuideButton = this._guideButtonFocusNode.hasFocus;
     await this._options.dialogs.showGuide();
-    if (!opener) {
+    if (!fromGuideButton) {
       this._focusHomeDefault();
       return;
     }
     this._afterFrame(() => {
-      if (this.isShown) opener.requestFocus();
+      if (this.isShown) this._guideButtonFocusNode.requestFocus();
     });
   }
 
@@ -331,12 +331,6 @@ export class HomeScreenState extends ChangeNotifier {
     if (!this.isShown) return;
     this._panel._onClosed();
     this._focusHomeDefault();
-  }
-
-  /** The header button or action card holding the focus, if any. */
-  private _focusedHomeControl(): FocusNode | undefined {
-    const controls = [this._guideButtonFocusNode, this._settingsButtonFocusNode, ...this._actionCardFocusNodes.slice(0, ACTION_CARD_COUNT)];
-    return controls.find((node) => node.hasFocus);
   }
 
   private async _openPlaylists(): Promise<void> {

@@ -181,10 +181,10 @@ describe('OK and Back', () => {
   });
 
   it.each([
-    ['"Guide"', (state: HomeScreenState) => state._guideButtonFocusNode, 'Guide'],
-    ['"Setting"', (state: HomeScreenState) => state._settingsButtonFocusNode, 'Setting'],
-    ['CHANNELS', (state: HomeScreenState) => state._actionCardFocusNodes[2]!, 'card 2'],
-  ] as const)('the guide opened from %s gives the focus back to it once closed', async (_name, opener, label) => {
+    ['the "Guide" button gives the focus back to it', (state: HomeScreenState) => state._guideButtonFocusNode, 'Guide'],
+    ['"Setting" (digit 8) puts the focus on "ADD FILE"', (state: HomeScreenState) => state._settingsButtonFocusNode, 'card 0'],
+    ['CHANNELS (digit 8) puts the focus on "ADD FILE"', (state: HomeScreenState) => state._actionCardFocusNodes[2]!, 'card 0'],
+  ] as const)('the guide opened from %s once closed', async (_name, opener, label) => {
     const world = makeHome();
     opener(world.state).requestFocus();
     world.focused.length = 0;
