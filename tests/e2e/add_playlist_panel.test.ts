@@ -186,6 +186,27 @@ describe('the add-playlist panel', () => {
     await expect.poll(() => page.getByTestId('import-error-message').textContent()).toBe('Please enter the 8 digit code pin.');
   });
 
+  it('a wrong code: after its error the field has the focus again, and the next digit starts a new code whose eighth loads again', async () => {
+    const page = await home();
+    const lookups = (code: string) => operator.requests.filter((request) => request.endsWith(`/api/playlists/access-code/${code}`)).length;
+    await openForm(page, 1, 'accessCode');
+    await expect.poll(() => focusedTestId(page)).toBe('import-code-field');
+    for (const code of ['11111111', '22222222']) {
+      for (const digit of code) await press(page, `Digit${digit}` as RemoteKeyName);
+      await expect.poll(() => page.getByTestId('import-error-message').textContent(), { timeout: 15_000 }).toBe('Could not load playlist with this code pin.');
+      expect(lookups(code)).toBe(1);
+      await press(page, 'Enter');
+      await expect.poll(() => page.getByTestId('import-error').count()).toBe(0);
+      await expect.poll(() => focusedTestId(page)).toBe('import-code-field');
+      expect(await fieldValue(page, 'import-code-field')()).toBe(code);
+    }
+    // the first digit typed into the full field replaces the code; the following ones are typed after it
+    await press(page, 'Digit3');
+    await expect.poll(fieldValue(page, 'import-code-field')).toBe('3');
+    await press(page, 'Digit4');
+    await expect.poll(fieldValue(page, 'import-code-field')).toBe('34');
+  });
+
   it('the field contents survive closing and reopening the panel; the back arrow returns to the selector on the same mode', async () => {
     const page = await home();
     await openForm(page, 2, 'url');

@@ -30,6 +30,11 @@ afterEach(async () => {
   for (const dir of dirs.splice(0)) fs.rmSync(dir, { recursive: true, force: true });
 });
 
+/** Resolves once the frames under way and a step after the next one have run (where the screens move the focus). */
+function afterFrames(page: import('playwright-core').Page): Promise<void> {
+  return page.evaluate(() => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(resolve, 0)))));
+}
+
 async function home(options: { stored?: boolean; viewport?: { width: number; height: number } } = {}): Promise<HomeWorld> {
   const dataDir = freshDataDir();
   dirs.push(dataDir);
@@ -126,7 +131,7 @@ describe('the home screen', () => {
     expect(await page.locator('[data-route]').evaluateAll((els) => els.map((el) => el.getAttribute('data-route')))).toEqual(['home']);
   });
 
-  it('OK on the "Setting" header button opens the settings; on "Guide" the guide', async () => {
+  it('OK on the "Setting" header button opens the settings; on "Guide" the guide, which gives the focus back to it', async () => {
     const { page } = await home();
     // Up from "ADD FILE" reaches the nearest header button, "Setting"; Right walks to "Guide".
     await press(page, 'ArrowUp');
@@ -137,10 +142,33 @@ describe('the home screen', () => {
     await expect.poll(() => focusedTestId(page)).toBe('home-guide-button');
     await press(page, 'Enter');
     await page.getByTestId('home-guide').waitFor({ state: 'visible' });
-    await press(page, 'Escape');
-    await expect.poll(() => focusedTestId(page)).toBe('home-card-0');
-    await press(page, 'ArrowUp');
+    // closed by Back, then by its OK: the focus is on "Guide" again, and stays there past the frames that follow
+    for (const key of ['Escape', 'Enter'] as const) {
+      await press(page, key);
+      await expect.poll(() => page.getByTestId('home-guide').count()).toBe(0);
+      await expect.poll(() => focusedTestId(page)).toBe('home-guide-button');
+      await afterFrames(page);
+      expect(await focusedTestId(page)).toBe('home-guide-button');
+      if (key === 'Escape') {
+        await press(page, 'Enter');
+        await page.getByTestId('home-guide').waitFor({ state: 'visible' });
+      }
+    }
+    await press(page, 'ArrowLeft');
+    await expect.poll(() => focusedTestId(page)).toBe('connection-status-icon');
+    await settled(page);
+    // focused, the connection button wears the look of its neighbours: filled in the primary colour, white text, a glow
+    const look = (testId: string) =>
+      page.getByTestId(testId).evaluate((element) => {
+        const style = getComputedStyle(element);
+        return { background: style.backgroundColor, color: style.color, border: `${style.borderTopWidth} ${style.borderTopColor}`, glow: style.boxShadow };
+      });
+    const connection = await look('connection-status-icon');
+    await press(page, 'ArrowLeft');
     await expect.poll(() => focusedTestId(page)).toBe('home-settings-button');
+    await settled(page);
+    expect(connection).toEqual(await look('home-settings-button'));
+    expect(connection.color).toBe('rgb(255, 255, 255)');
     await press(page, 'Enter');
     await page.getByTestId('settings-screen').waitFor({ state: 'visible' });
   });

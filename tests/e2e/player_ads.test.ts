@@ -57,11 +57,12 @@ describe('the player ad placements', () => {
     expect(blockRect.height).toBeGreaterThan(0);
     expect(bannerRect.bottom).toBeLessThanOrEqual(blockRect.top);
 
-    // Leaving full screen takes the block away, and the banner goes back to its place 16 s above the bottom.
+    // Leaving full screen takes the block away, and the banner goes back to its place over the preview's video, above the information strip.
     await press(page, 'Escape');
     await expect.poll(() => page.getByTestId('full-screen').count()).toBe(0);
     await press(page, 'Digit3');
     await expect.poll(() => banner.getAttribute('data-shown')).toBe('true');
-    await expect.poll(async () => Math.round(720 - (await rectOf('channel-banner')).bottom)).toBe(16);
+    await expect.poll(async () => Math.round((await rectOf('preview-video')).bottom - (await rectOf('channel-banner')).bottom)).toBe(12);
+    expect((await rectOf('channel-banner')).bottom).toBeLessThanOrEqual((await rectOf('info-strip')).top);
   });
 });

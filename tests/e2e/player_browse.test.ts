@@ -69,6 +69,24 @@ describe('browse layout', () => {
     expect(measured.numberColumn).toBeCloseTo(48 * scale, 1);
     expect(await selectedRow(sized)()).toBe('0001 Channel 0001');
     await keepScreenshot(sized, `player-browse-${width}x${height}`);
+    // A typed channel number's banner stands over the preview's video and covers nothing of the information strip.
+    await press(sized, 'Digit7');
+    await expect.poll(() => sized.getByTestId('channel-banner').getAttribute('data-shown')).toBe('true');
+    await sized.evaluate(() => Promise.all(document.getAnimations().filter((animation) => animation.effect?.getComputedTiming().endTime !== Infinity).map((animation) => animation.finished.catch(() => undefined))));
+    const banner = await sized.evaluate(() => {
+      const box = (element: Element) => {
+        const { left, top, right, bottom } = element.getBoundingClientRect();
+        return { left, top, right, bottom };
+      };
+      const strip = [...document.querySelectorAll('[data-testid="info-strip"] *')].map(box).filter((b) => b.right > b.left && b.bottom > b.top);
+      return { banner: box(document.querySelector('[data-testid="channel-banner"]')!), video: box(document.querySelector('[data-testid="preview-video"]')!), strip };
+    });
+    const overlaps = (a: typeof banner.banner, b: typeof banner.banner) => a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom;
+    expect(banner.strip.length).toBeGreaterThan(0);
+    expect(banner.strip.filter((b) => overlaps(banner.banner, b))).toEqual([]);
+    expect(banner.banner.top).toBeGreaterThanOrEqual(banner.video.top);
+    expect(banner.banner.bottom).toBeLessThanOrEqual(banner.video.bottom);
+    expect((banner.banner.left + banner.banner.right) / 2).toBeCloseTo((banner.video.left + banner.video.right) / 2, 0);
     await sized.context().close();
   });
 });

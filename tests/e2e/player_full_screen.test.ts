@@ -154,7 +154,9 @@ describe('a failing channel', () => {
     expect(await error.locator('.player-error__text').textContent()).toBe('channel not working , check your playlist');
     expect(await error.locator('.player-error__hint').textContent()).toBe('Please retry.');
     expect(await error.locator('.player-retry').textContent()).toBe('Retry');
-    expect(await error.locator('.player-retry--remote-focus').count()).toBe(1);
+    // The row holds the focus: Retry wears no focus ring beside it, though OK presses it.
+    expect(await error.locator('.player-retry--remote-focus').count()).toBe(0);
+    expect(await error.locator('.player-retry').evaluate((retry) => getComputedStyle(retry).boxShadow)).toBe('none');
     await keepScreenshot(page, 'player-retry');
     const asked = () => provider.requests.filter((request) => request.url.startsWith('/live/forbidden')).length;
     const before = asked();

@@ -118,10 +118,12 @@ describe('the list', () => {
     await page.getByTestId('home-screen').waitFor();
   });
 
-  it('with no playlist stored: the empty view; Left and Right reach the home button, Up and Down do nothing', async () => {
+  it('with no playlist stored: the empty view opens on the home button; the arrows keep it there', async () => {
     const { page } = await installationWith(() => [], { apiBaseUrl: operator.url });
     await openPlaylists(page);
     expect(await page.locator('[data-testid="playlists-empty"] p').allTextContents()).toEqual(['No saved playlists', 'Load a playlist from home to save it']);
+    await expect.poll(remoteFocus(page)).toBe('home');
+    expect(await page.getByTestId('playlists-home').getAttribute('data-highlighted')).toBe('true');
     await keys(page, 'ArrowRight');
     await expect.poll(remoteFocus(page)).toBe('home');
     await keys(page, 'ArrowUp', 'ArrowDown', 'ArrowLeft');

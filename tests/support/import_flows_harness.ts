@@ -4,6 +4,8 @@ import { HttpService } from '../../src/app/services/http_service';
 import { M3uParser } from '../../src/app/services/m3u_parser';
 import type { ImportDialogs, ImportProgress, PlaylistImportFlowsOptions, ProgressDialogHandle } from '../../src/app/screens/home/import/import_ports';
 import { PlaylistImportFlows } from '../../src/app/screens/home/playlist_import_flows';
+import type { ImportFocusNodes } from '../../src/app/screens/home/add_playlist_panel_state';
+import { FocusNode } from '../../src/app/ui/focus_node';
 import type { NodePlatform } from './node_platform';
 
 /** One drawing of the progress dialog: what the user saw at that moment. */
@@ -27,8 +29,31 @@ export class RecordingImportScreen implements ImportDialogs {
   textFocusReleases = 0;
   homeFocusRequests = 0;
   shown = true;
+  /** the forms' controls, each taking the focus like a drawn one; `focused` lists the focus requests */
+  readonly focusNodes: ImportFocusNodes = {
+    _fileButtonFocusNode: new FocusNode('file button'),
+    _urlFocusNode: new FocusNode('url'),
+    _hostFocusNode: new FocusNode('host'),
+    _usernameFocusNode: new FocusNode('username'),
+    _passwordFocusNode: new FocusNode('password'),
+    _accessCodeFocusNode: new FocusNode('access code'),
+  };
+  readonly focused: string[] = [];
+  private readonly errorClosers: Array<() => void> = [];
   /** settles the open playlists screen (the user comes back) */
   returnFromPlaylists: () => void = () => {};
+
+  constructor() {
+    for (const node of Object.values(this.focusNodes)) {
+      node.attach({
+        focus: () => {
+          this.focused.push(node.debugLabel);
+          for (const other of Object.values(this.focusNodes)) other._setHasFocus(other === node);
+        },
+        blur: () => node._setHasFocus(false),
+      });
+    }
+  }
 
   openProgress(flows: ImportProgress, onGone: () => void): ProgressDialogHandle {
     this.progressOpenings++;
@@ -59,8 +84,14 @@ export class RecordingImportScreen implements ImportDialogs {
     };
   }
 
-  showError(message: string): void {
+  /** closes the error dialogs open now (the user presses OK) */
+  closeErrors(): void {
+    for (const close of this.errorClosers.splice(0)) close();
+  }
+
+  showError(message: string): Promise<void> {
     this.errors.push(message);
+    return new Promise<void>((resolve) => this.errorClosers.push(resolve));
   }
 
   get statuses(): string[] {
@@ -101,6 +132,7 @@ export function createTestImportFlows(
     isShown: () => screen.shown,
     releaseTextFocus: () => screen.textFocusReleases++,
     focusHomeDefault: () => screen.homeFocusRequests++,
+    focusNodes: screen.focusNodes,
     log: (line) => screen.logs.push(line),
     ...overrides,
   });

@@ -11,6 +11,7 @@ import { DatabaseService } from '../../src/app/services/database_service';
 import { M3uParser } from '../../src/app/services/m3u_parser';
 import { createHomeImportFlows } from '../../src/app/screens/home/import/import_wiring';
 import type { PlaylistImportFlows } from '../../src/app/screens/home/playlist_import_flows';
+import { FocusNode } from '../../src/app/ui/focus_node';
 import { messageBar } from '../../src/app/ui/message_bar';
 import { NavigationStack, route, type Route } from '../../src/app/ui/navigation';
 import { UiRoot } from '../../src/app/ui/ui_root';
@@ -112,6 +113,15 @@ async function main(): Promise<void> {
     isShown: () => home?.isShown ?? false,
     releaseTextFocus: () => undefined,
     focusHomeDefault: () => undefined,
+    // no form is drawn: nothing takes the focus back after an error
+    focusNodes: {
+      _fileButtonFocusNode: new FocusNode(),
+      _urlFocusNode: new FocusNode(),
+      _hostFocusNode: new FocusNode(),
+      _usernameFocusNode: new FocusNode(),
+      _passwordFocusNode: new FocusNode(),
+      _accessCodeFocusNode: new FocusNode(),
+    },
   });
   render(<UiRoot stack={stack} bar={messageBar} />, root);
 

@@ -73,6 +73,7 @@ export function HomeScreen({ options }: HomeScreenProps = {}) {
           isShown: () => host.isShown(),
           releaseTextFocus: () => host.accessCodeFocusNode.unfocus(),
           focusHomeDefault: () => host.focusHomeDefault(),
+          focusNodes: host.focusNodes,
         }),
       readBool: (pref) => readPref(pref),
       clipboard: platform().clipboard,

@@ -6,6 +6,7 @@ import { Playlist } from '../../../src/app/models/playlist';
 import { DatabaseService } from '../../../src/app/services/database_service';
 import { HttpService } from '../../../src/app/services/http_service';
 import type { PlaylistImportFlows } from '../../../src/app/screens/home/playlist_import_flows';
+import type { FocusNode } from '../../../src/app/ui/focus_node';
 import { startIptvProvider, type IptvProvider } from '../../../tools/fixtures/iptv_provider';
 import { startOperatorServer, type OperatorServer } from '../../../tools/fixtures/operator_server';
 import { generateChannels } from '../../support/generated_channels';
@@ -273,6 +274,105 @@ describe('failures', () => {
     expect(await stored()).toEqual([]);
     expect(flows._isLoading).toBe(false);
   }, 60_000);
+});
+
+describe('the focus after a failed import', () => {
+  type Nodes = RecordingImportScreen['focusNodes'];
+  let frames: Array<() => void> = [];
+  const flushFrames = () => {
+    for (const step of frames.splice(0)) step();
+  };
+  const withFrames = (overrides: Parameters<typeof createTestImportFlows>[1] = {}) => {
+    flows.dispose();
+    frames = [];
+    ({ flows, screen } = createTestImportFlows(node, {
+      now: () => NOW,
+      afterNextFrame: (step) => {
+        frames.push(step);
+        return () => void frames.splice(frames.indexOf(step) >>> 0, 1);
+      },
+      ...overrides,
+    }));
+  };
+  /** the error dialog closes; the focus moves at the frame after, not before */
+  const closeErrorThenFrame = async () => {
+    expect(frames).toEqual([]);
+    screen.closeErrors();
+    await vi.waitFor(() => expect(frames).toHaveLength(1));
+    expect(screen.focused).toEqual([]);
+    flushFrames();
+  };
+  beforeEach(() => withFrames());
+  const cases: { name: string; startedFrom: (nodes: Nodes) => FocusNode | null; run: () => Promise<void>; origin: string }[] = [
+    { name: 'an unreachable address', startedFrom: (n) => n._urlFocusNode, run: () => typeIn(flows._urlController, `http://127.0.0.1:${closedPort}/x.m3u`).then(() => flows._loadFromUrl()), origin: 'url' },
+    { name: 'a blank address, OK with nothing focused', startedFrom: () => null, run: () => flows._loadFromUrl(), origin: 'url' },
+    {
+      name: 'credentials submitted from the password field',
+      startedFrom: (n) => n._passwordFocusNode,
+      run: async () => {
+        flows._hostController.setText(`http://127.0.0.1:${closedPort}`);
+        flows._usernameController.setText('joe');
+        flows._passwordController.setText('secret');
+        await flows._loadFromCredentials();
+      },
+      origin: 'password',
+    },
+    { name: 'blank credentials with nothing focused', startedFrom: () => null, run: () => flows._loadFromCredentials(), origin: 'host' },
+    { name: 'a wrong access code', startedFrom: (n) => n._accessCodeFocusNode, run: () => typeIn(flows._accessCodeController, '99999999').then(() => flows._loadFromAccessCode()), origin: 'access code' },
+  ];
+
+  it.each(cases)('$name: once the error dialog has closed, the $origin control takes the focus again', async ({ startedFrom, run, origin }) => {
+    startedFrom(screen.focusNodes)?.requestFocus();
+    screen.focused.length = 0;
+    await run();
+    expect(screen.errors).toHaveLength(1);
+    await closeErrorThenFrame();
+    expect(screen.focused).toEqual([origin]);
+  });
+
+  it('a file that could not be picked: the load button takes the focus again', async () => {
+    withFrames({
+      filePicker: {
+        pickFile: async () => {
+          throw new Error('no picker');
+        },
+      },
+    });
+    screen.focusNodes._fileButtonFocusNode.requestFocus();
+    screen.focused.length = 0;
+    await flows._pickFile();
+    expect(screen.errors).toEqual(['Could not load file.']);
+    await closeErrorThenFrame();
+    expect(screen.focused).toEqual(['file button']);
+  });
+
+  it('a wrong code loaded by its eighth digit: the field takes the focus again, and a new code loads again', async () => {
+    const lookups = (code: string) => operator.requests.filter((r) => r === `GET /api/playlists/access-code/${code}`).length;
+    const before = lookups('99999999');
+    flows._accessCodeController.setText('99999999');
+    flows._queueAccessCodeLoadIfComplete();
+    flushFrames();
+    await vi.waitFor(() => expect(screen.errors).toEqual(['Could not load playlist with this code pin.']));
+    await vi.waitFor(() => expect(flows._accessCodeLoadQueued).toBe(false));
+    expect(screen.textFocusReleases).toBe(1);
+    await closeErrorThenFrame();
+    expect(screen.focused).toEqual(['access code']);
+    flows._accessCodeController.setText('12345678');
+    flows._queueAccessCodeLoadIfComplete();
+    flushFrames();
+    await vi.waitFor(async () => expect(await stored()).toHaveLength(1));
+    expect(lookups('99999999') - before).toBe(1);
+  });
+
+  it('an error dialog closed after the home screen has gone gives the focus to nothing', async () => {
+    await flows._loadFromUrl();
+    expect(screen.errors).toEqual(['Please enter a valid URL']);
+    screen.shown = false;
+    screen.closeErrors();
+    for (let i = 0; i < 5; i++) await Promise.resolve();
+    expect(frames).toEqual([]);
+    expect(screen.focused).toEqual([]);
+  });
 });
 
 async function typeIn(controller: { setText(text: string): void }, text: string): Promise<void> {

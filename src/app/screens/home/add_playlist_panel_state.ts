@@ -260,10 +260,8 @@ export class AddPlaylistPanelState extends ChangeNotifier {
     if (mode === 'credentials' && digit === 5) return void flows._loadFromCredentials();
     if (mode === 'accessCode') {
       const code = this.controllers._accessCodeController;
-      if (code.text.length >= ACCESS_CODE_LENGTH) return;
-      code.setText(code.text + String(digit));
-      this.refresh();
-      flows._queueAccessCodeLoadIfComplete();
+      if (code.text.length >= ACCESS_CODE_LENGTH) this._setAccessCode(String(digit));
+      else this._setAccessCode(code.text + String(digit));
       return;
     }
     this._insertIntoController(this._activeImportController(), String(digit));
@@ -349,6 +347,18 @@ export class AddPlaylistPanelState extends ChangeNotifier {
     if (!this._isLoading) void this._options.flows._pickFile();
   }
 
+  /**
+   * A digit key on the focused access-code field. A full code gives way to a
+   * new one starting with the digit (true: the field must not type it), so a
+   * wrong code is typed again without clearing it first; otherwise the field
+   * types the digit itself (false).
+   */
+  _typeIntoFullAccessCode(digit: number): boolean {
+    if (this._isLoading || this.controllers._accessCodeController.text.length < ACCESS_CODE_LENGTH) return false;
+    this._setAccessCode(String(digit));
+    return true;
+  }
+
   /** Typing in the access-code field (already filtered to digits by the field). */
   _onAccessCodeEdited(): void {
     this._options.flows._queueAccessCodeLoadIfComplete();
@@ -376,6 +386,12 @@ export class AddPlaylistPanelState extends ChangeNotifier {
       case 'accessCode':
         return nodes._accessCodeFocusNode;
     }
+  }
+
+  private _setAccessCode(text: string): void {
+    this.controllers._accessCodeController.setText(text);
+    this.refresh();
+    this._options.flows._queueAccessCodeLoadIfComplete();
   }
 
   private _focusedCredentialsController(): TextController | null {

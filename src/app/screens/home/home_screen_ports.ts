@@ -4,7 +4,7 @@ import type { Pref } from '../../services/preference_keys';
 import type { Direction } from '../../ui/focus_geometry';
 import type { FocusNode } from '../../ui/focus_node';
 import type { Cancel } from '../../ui/timers';
-import type { AddPlaylistPanelState, ImportControllers, ImportTriggers } from './add_playlist_panel_state';
+import type { AddPlaylistPanelState, ImportControllers, ImportFocusNodes, ImportTriggers } from './add_playlist_panel_state';
 
 /** What the home screen's state needs of its neighbours. */
 
@@ -34,6 +34,8 @@ export interface ImportFlowsHost {
   openPlaylists(): Promise<void>;
   /** the access-code field's focus (the eighth digit takes the focus off it) */
   readonly accessCodeFocusNode: FocusNode;
+  /** the forms' fields and buttons (a failed import gives the focus back to the one it was started from) */
+  readonly focusNodes: ImportFocusNodes;
 }
 
 export interface HomeNavigation {

@@ -61,6 +61,7 @@ export class HomeScreenState extends ChangeNotifier {
       focusHomeDefault: () => this._focusHomeDefault(),
       openPlaylists: () => options.navigation.openPlaylists(),
       accessCodeFocusNode: this._accessCodeFocusNode,
+      focusNodes: this,
     });
     this._panel = new AddPlaylistPanelState({
       controllers: this._flows,
@@ -287,10 +288,18 @@ export class HomeScreenState extends ChangeNotifier {
     if (this.isShown) this._options.navigation.openSettings();
   }
 
+  /** The guide; once closed, the focus goes back to the "Guide" button when it opened it, else to "ADD FILE". */
   async _showGuideDialog(): Promise<void> {
     if (!this.isShown) return;
+    const fromGuideButton = this._guideButtonFocusNode.hasFocus;
     await this._options.dialogs.showGuide();
-    this._focusHomeDefault();
+    if (!fromGuideButton) {
+      this._focusHomeDefault();
+      return;
+    }
+    this._afterFrame(() => {
+      if (this.isShown) this._guideButtonFocusNode.requestFocus();
+    });
   }
 
   /** Reads which add-playlist modes are offered; a failing read keeps the four. */

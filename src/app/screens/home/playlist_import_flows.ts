@@ -3,6 +3,7 @@ import { Playlist } from '../../models/playlist';
 import { AppException, exceptionText } from '../../services/app_exception';
 import type { ChannelParsedCallback } from '../../services/m3u_parser';
 import { DisposableStore } from '../../ui/disposable_store';
+import type { FocusNode } from '../../ui/focus_node';
 import { ChangeNotifier } from '../../ui/listenable';
 import { TextController } from '../../ui/text_controller';
 import { afterNextFrame as defaultAfterNextFrame, type Cancel } from '../../ui/timers';
@@ -53,6 +54,9 @@ export class PlaylistImportFlows extends ChangeNotifier implements ImportProgres
   private readonly _resources = new DisposableStore();
   private _progressDialog: ProgressDialogHandle | null = null;
   private _queuedAccessCodeLoad: Cancel | null = null;
+  /** the control the running flow was started from: it takes the focus back after the flow's error dialog */
+  private _errorFocusTarget: FocusNode | null = null;
+  private _pendingFocusReturn: Cancel | null = null;
   private _disposed = false;
 
   constructor(options: PlaylistImportFlowsOptions) {
@@ -70,6 +74,7 @@ export class PlaylistImportFlows extends ChangeNotifier implements ImportProgres
       this._resources.register(controller);
     }
     this._resources.add(() => this._queuedAccessCodeLoad?.());
+    this._resources.add(() => this._pendingFocusReturn?.());
   }
 
   private get _shown(): boolean {
@@ -78,34 +83,48 @@ export class PlaylistImportFlows extends ChangeNotifier implements ImportProgres
 
   // ---- the four flows ----
 
-  async _loadFromUrl(): Promise<void> {
-    const address = this._urlController.text.trim();
-    if (address === '') {
-      this._showErrorDialog(texts.ENTER_VALID_URL);
-      return;
-    }
-    await this._runAddressImport(address);
+  _loadFromUrl(): Promise<void> {
+    return this._startedFrom(this._options.focusNodes._urlFocusNode, async () => {
+      const address = this._urlController.text.trim();
+      if (address === '') {
+        this._showErrorDialog(texts.ENTER_VALID_URL);
+        return;
+      }
+      await this._runAddressImport(address);
+    });
   }
 
-  async _loadFromCredentials(): Promise<void> {
-    const host = this._hostController.text.trim();
-    const username = this._usernameController.text.trim();
-    const password = this._passwordController.text.trim();
-    if (host === '' || username === '' || password === '') {
-      this._showErrorDialog(texts.ENTER_CREDENTIALS);
-      return;
-    }
-    let address: string;
-    try {
-      address = credentialsPlaylistAddress(host, username, password);
-    } catch (error) {
-      this._showErrorDialog(texts.COULD_NOT_LOAD_URL, texts.URL_ERROR_PREFIX + exceptionText(error));
-      return;
-    }
-    await this._runAddressImport(address);
+  _loadFromCredentials(): Promise<void> {
+    const nodes = this._options.focusNodes;
+    const origin = [nodes._usernameFocusNode, nodes._passwordFocusNode].find((node) => node.hasFocus) ?? nodes._hostFocusNode;
+    return this._startedFrom(origin, async () => {
+      const host = this._hostController.text.trim();
+      const username = this._usernameController.text.trim();
+      const password = this._passwordController.text.trim();
+      if (host === '' || username === '' || password === '') {
+        this._showErrorDialog(texts.ENTER_CREDENTIALS);
+        return;
+      }
+      let address: string;
+      try {
+        address = credentialsPlaylistAddress(host, username, password);
+      } catch (error) {
+        this._showErrorDialog(texts.COULD_NOT_LOAD_URL, texts.URL_ERROR_PREFIX + exceptionText(error));
+        return;
+      }
+      await this._runAddressImport(address);
+    });
   }
 
-  async _pickFile(): Promise<void> {
+  _pickFile(): Promise<void> {
+    return this._startedFrom(this._options.focusNodes._fileButtonFocusNode, () => this._pickAndImportFile());
+  }
+
+  _loadFromAccessCode(): Promise<void> {
+    return this._startedFrom(this._options.focusNodes._accessCodeFocusNode, () => this._importFromAccessCode());
+  }
+
+  private async _pickAndImportFile(): Promise<void> {
     this._setLoading(true);
     let pickedPath: string | undefined;
     let imported = false;
@@ -127,7 +146,7 @@ export class PlaylistImportFlows extends ChangeNotifier implements ImportProgres
     }
   }
 
-  async _loadFromAccessCode(): Promise<void> {
+  private async _importFromAccessCode(): Promise<void> {
     const code = this._accessCodeController.text.replace(/[^0-9]/g, '');
     if (code.length !== texts.ACCESS_CODE_DIGITS) {
       this._showErrorDialog(texts.ENTER_ACCESS_CODE);
@@ -166,6 +185,17 @@ export class PlaylistImportFlows extends ChangeNotifier implements ImportProgres
         this._accessCodeLoadQueued = false;
       });
     });
+  }
+
+  /** Runs a flow whose error dialogs give the focus back to `origin` once they have closed. */
+  private async _startedFrom(origin: FocusNode, flow: () => Promise<void>): Promise<void> {
+    const outer = this._errorFocusTarget;
+    this._errorFocusTarget = origin;
+    try {
+      await flow();
+    } finally {
+      this._errorFocusTarget = outer;
+    }
   }
 
   /** The URL flow from its second step: shared by a typed address and one built from credentials. */
@@ -362,10 +392,25 @@ export class PlaylistImportFlows extends ChangeNotifier implements ImportProgres
     dialog?.close();
   }
 
-  /** Logs the details (never shown) and opens the "Error" dialog while the home screen is shown. */
+  /**
+   * Logs the details (never shown) and opens the "Error" dialog while the home
+   * screen is shown; once it has closed, the control the flow was started from
+   * takes the focus again (after the frame that redraws the form).
+   */
   _showErrorDialog(message: string, debugDetails?: string): void {
     if (debugDetails) this._log(debugDetails);
-    if (this._shown) this._options.dialogs.showError(message);
+    if (!this._shown) return;
+    const closed = this._options.dialogs.showError(message);
+    const origin = this._errorFocusTarget;
+    if (!origin) return;
+    void closed.then(() => {
+      if (!this._shown) return;
+      this._pendingFocusReturn?.();
+      this._pendingFocusReturn = this._afterNextFrame(() => {
+        this._pendingFocusReturn = null;
+        if (this._shown) origin.requestFocus();
+      });
+    });
   }
 
   // ---- state ----

@@ -146,12 +146,20 @@ export class PlaylistsScreenState extends ChangeNotifier {
     while (nodes.length > count) nodes.pop()!.dispose();
   }
 
-  /** After the current frame, the first row takes the focus (every reading of the list comes back to it). */
+  /**
+   * After the current frame, the first row takes the focus (every reading of
+   * the list comes back to it); with no row, the home button does.
+   */
   _requestInitialFocus(): void {
     this._afterFrame(() => {
-      if (!this.isShown || this._playlists.length === 0) return;
+      if (!this.isShown) return;
       this._focusedIndex = 0;
       this._focusedActionIndex = 0;
+      if (this._playlists.length === 0) {
+        this._focusArea = 'home';
+        this._redraw();
+        return;
+      }
       this._focusArea = 'list';
       this._redraw();
       this._playlistFocusNodes[0]?.requestFocus();

@@ -247,7 +247,7 @@ describe('digits in a form (no text field focused)', () => {
     expect(world.flows.calls).toEqual(['credentials']);
   });
 
-  it('in the access-code form: every digit is appended (1 to 4 never switch modes), the eighth queues the load, a ninth is dropped', () => {
+  it('in the access-code form: every digit is appended (1 to 4 never switch modes), the eighth queues the load, a ninth starts a new code', () => {
     const world = makePanel();
     openForm(world, 'accessCode');
     world.flows._accessCodeController.setText('12', 0);
@@ -255,9 +255,38 @@ describe('digits in a form (no text field focused)', () => {
     expect(world.panel._importMode).toBe('accessCode');
     expect(world.flows._accessCodeController.text).toBe('12123456');
     expect(world.flows._accessCodeController.selectionStart).toBe(8);
-    world.panel._handleImportNumber(9);
-    expect(world.flows._accessCodeController.text).toBe('12123456');
     expect(world.flows.calls).toEqual(['queue:121', 'queue:1212', 'queue:12123', 'queue:121234', 'queue:1212345', 'queue:12123456']);
+    world.flows.calls.length = 0;
+    for (const digit of [9, 8, 7, 6, 5, 4, 3, 2]) world.panel._handleImportNumber(digit);
+    expect(world.flows._accessCodeController.text).toBe('98765432');
+    expect(world.flows._accessCodeController.selectionStart).toBe(8);
+    expect(world.flows.calls.at(-1)).toBe('queue:98765432');
+    expect(world.flows.calls).toHaveLength(8);
+  });
+});
+
+describe('a digit typed on the focused access-code field', () => {
+  it.each([
+    ['empty', '', false, ''],
+    ['with seven digits', '1234567', false, '1234567'],
+    ['full', '11111111', true, '4'],
+  ] as const)('%s: taken by the state only when full, which starts a new code', (_name, before, taken, after) => {
+    const world = makePanel();
+    openForm(world, 'accessCode');
+    world.flows._accessCodeController.setText(before);
+    world.flows.calls.length = 0;
+    expect(world.panel._typeIntoFullAccessCode(4)).toBe(taken);
+    expect(world.flows._accessCodeController.text).toBe(after);
+    expect(world.flows.calls).toEqual(taken ? ['queue:4'] : []);
+  });
+
+  it('is left to the field while an import runs', () => {
+    const world = makePanel();
+    openForm(world, 'accessCode');
+    world.flows._accessCodeController.setText('11111111');
+    world.flows.setLoading(true);
+    expect(world.panel._typeIntoFullAccessCode(4)).toBe(false);
+    expect(world.flows._accessCodeController.text).toBe('11111111');
   });
 });
 

@@ -180,6 +180,22 @@ describe('OK and Back', () => {
     expect(world.focused).toEqual(['card 0']);
   });
 
+  it.each([
+    ['the "Guide" button gives the focus back to it', (state: HomeScreenState) => state._guideButtonFocusNode, 'Guide'],
+    ['"Setting" (digit 8) puts the focus on "ADD FILE"', (state: HomeScreenState) => state._settingsButtonFocusNode, 'card 0'],
+    ['CHANNELS (digit 8) puts the focus on "ADD FILE"', (state: HomeScreenState) => state._actionCardFocusNodes[2]!, 'card 0'],
+  ] as const)('the guide opened from %s once closed', async (_name, opener, label) => {
+    const world = makeHome();
+    opener(world.state).requestFocus();
+    world.focused.length = 0;
+    void world.state._showGuideDialog();
+    opener(world.state)._setHasFocus(false); // the guide takes the focus
+    await vi.runAllTimersAsync();
+    world.closeGuide();
+    await vi.runAllTimersAsync();
+    expect(world.focused).toEqual([label]);
+  });
+
   it('the panel opens on the selector and, once closed, the focus goes to "ADD FILE"; a second opening waits for the first to close', async () => {
     const world = makeHome();
     void world.state._openAddFileModal();

@@ -200,6 +200,20 @@ describe('delete', () => {
     expect(h.messages).toEqual([]);
   });
 
+  it('of the last playlist leaves the home button focused', async () => {
+    const database = new FakeDatabase(playlistOf(1, 'Web', 'url', 'http://p.test/web.m3u'));
+    const h = await shownHarness(database);
+    expect(h.state._focusArea).toBe('list');
+    const confirming = h.state._deletePlaylist(h.state._playlists[0]!);
+    h.dialogs.answer(true);
+    await confirming;
+    expect(h.state._playlists).toEqual([]);
+    h.flushFrames();
+    expect(h.state._focusArea).toBe('home');
+    h.state._activateFocusedElement();
+    expect(h.navigation).toEqual(['home']);
+  });
+
   it('that fails keeps the list as it was, without a message', async () => {
     const database = store();
     database.failWrite = 'delete';

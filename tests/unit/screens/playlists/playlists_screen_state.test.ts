@@ -253,14 +253,16 @@ describe('remote focus', () => {
     expect([h.state._focusArea, h.state._focusedIndex]).toEqual(['list', 1]);
   });
 
-  it('with no playlist: Left and Right reach the home button, OK goes home, Up and Down do nothing', async () => {
-    const h = await shownHarness(new FakeDatabase());
-    h.state._moveVertical(1);
+  it('with no playlist: the home button is focused after the frame; the arrows keep it there and OK goes home', async () => {
+    const h = harness(new FakeDatabase());
+    await settle();
     expect(h.state._focusArea).toBe('list');
-    h.state._moveHorizontal(1);
+    h.flushFrames();
     expect(h.state._focusArea).toBe('home');
-    h.state._moveVertical(-1);
-    expect(h.state._focusArea).toBe('home');
+    for (const move of [() => h.state._moveVertical(1), () => h.state._moveVertical(-1), () => h.state._moveHorizontal(1), () => h.state._moveHorizontal(-1)]) {
+      move();
+      expect(h.state._focusArea).toBe('home');
+    }
     h.state._activateFocusedElement();
     expect(h.navigation).toEqual(['home']);
   });

@@ -103,11 +103,11 @@ export function routeImportDialogs(homeRoute: () => Route<any> | null): ImportDi
         },
       };
     },
-    showError(message: string): void {
-      openDialog((close) => <ImportErrorDialog message={message} onClose={() => close()} />, {
+    showError(message: string): Promise<unknown> {
+      return openDialog((close) => <ImportErrorDialog message={message} onClose={() => close()} />, {
         route: homeRoute(),
         label: ERROR_TITLE,
-      });
+      }).result;
     },
   };
 }

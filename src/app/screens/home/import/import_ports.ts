@@ -3,6 +3,7 @@ import type { Playlist } from '../../../models/playlist';
 import type { FilePickerOptions, PickedFile } from '../../../platform/file_picker';
 import type { ChannelParsedCallback } from '../../../services/m3u_parser';
 import type { Cancel } from '../../../ui/timers';
+import type { ImportFocusNodes } from '../add_playlist_panel_state';
 
 /** What the import flows ask of their neighbours, each a small part of a service or of the screen. */
 
@@ -60,8 +61,8 @@ export interface ProgressDialogHandle {
 export interface ImportDialogs {
   /** Opens the progress dialog drawing `progress`; `onGone` runs once when it goes away, by any means. */
   openProgress(progress: ImportProgress, onGone: () => void): ProgressDialogHandle;
-  /** An "Error" dialog with the message and one "OK" button. */
-  showError(message: string): void;
+  /** An "Error" dialog with the message and one "OK" button; settles when it has closed, by any means. */
+  showError(message: string): Promise<unknown>;
 }
 
 export interface ImportNavigation {
@@ -92,6 +93,8 @@ export interface PlaylistImportFlowsOptions {
   releaseTextFocus(): void;
   /** the home screen's focus goes to its first action card */
   focusHomeDefault(): void;
+  /** the forms' fields and buttons: the one a flow was started from takes the focus back after its error dialog */
+  focusNodes: ImportFocusNodes;
   log(line: string): void;
   now?: () => Date;
   afterNextFrame?: (step: () => void) => Cancel;

@@ -19,6 +19,7 @@ export interface HomeImportWiring {
   isShown(): boolean;
   releaseTextFocus(): void;
   focusHomeDefault(): void;
+  focusNodes: PlaylistImportFlowsOptions['focusNodes'];
 }
 
 /** The flows' services as the running app has them (the process-wide store, client and parser, the platform's files and picker). */
@@ -47,5 +48,6 @@ export function createHomeImportFlows(wiring: HomeImportWiring): PlaylistImportF
     isShown: wiring.isShown,
     releaseTextFocus: wiring.releaseTextFocus,
     focusHomeDefault: wiring.focusHomeDefault,
+    focusNodes: wiring.focusNodes,
   });
 }

@@ -1,3 +1,4 @@
+import { _digitValue } from '../../../components/tv_remote_keys';
 import { IconButton } from '../../../ui/buttons';
 import type { TextController } from '../../../ui/text_controller';
 import type { AddPlaylistPanelState } from '../add_playlist_panel_state';
@@ -91,6 +92,10 @@ function AccessCodeForm({ panel }: { panel: AddPlaylistPanelState }) {
         filter={onlyDigits}
         prefix={<HomeIcon name="dialpad" />}
         onEdited={() => panel._onAccessCodeEdited()}
+        onKeyDown={(event) => {
+          const digit = _digitValue(event);
+          if (digit !== null && !event.repeat && panel._typeIntoFullAccessCode(digit)) event.preventDefault();
+        }}
         onSubmit={() => panel._submitField('accessCode')}
       />
     </div>

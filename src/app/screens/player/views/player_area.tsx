@@ -77,9 +77,9 @@ function PlayerVideo({ view, fit }: { view: PlayerView; fit: string }) {
 
 function PlayerErrorView({ view, error }: { view: PlayerView; error: string }) {
   const { state, keys } = view;
-  // OK on the remote presses Retry while the list or the bare video has the remote focus.
-  const focus = keys.focusState.kind;
-  const remoteFocus = isRetryShown(state) && (focus === 'list' || focus === 'fullScreen');
+  // OK on the remote presses Retry while the list or the bare video has the remote focus. Only over the
+  // bare video, where nothing else wears the focus, does Retry wear it; beside a focused row it would be a second one.
+  const remoteFocus = isRetryShown(state) && keys.focusState.kind === 'fullScreen';
   return (
     <div class="player-area player-area--error" data-testid="player-error">
       <Icon name="tvOff" size={48} />
