@@ -12,7 +12,7 @@ import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import { Worker as NodeWorker } from 'node:worker_threads';
 import { gzipSync } from 'node:zlib';
 import { xmltvPieces } from '../fixtures/xmltv_guide';
@@ -74,6 +74,7 @@ async function runKorvane(file: string): Promise<number> {
     const summary = await store.replaceSource('bench', now, (write) => parseGuideInWorker(chunks, { now, onBatch: write }));
     return summary.programmes;
   });
+  if (!workerShim.threadStarted) throw new Error('the guide worker thread did not start: the parse ran on the page thread');
   const db = await DatabaseService.instance.database;
   const stored = Number((await db.query('SELECT COUNT(*) AS n FROM guide_programmes'))[0].n);
   if (stored !== measured) throw new Error(`stored ${stored} programmes, parsed ${measured}`);
@@ -86,16 +87,24 @@ async function runKorvane(file: string): Promise<number> {
 /**
  * A browser-like `Worker` on a Node worker thread running guide_benchmark_worker.ts,
  * so that the app's own page side (parseGuideInWorker) drives the parse unchanged.
+ * A worker thread does not inherit the `--import tsx` hooks: it registers them
+ * itself before loading the script. `threadStarted` tells whether the parse ran
+ * there (parseGuideInWorker falls back to the calling thread when it does not start).
  */
+const workerShim = { threadStarted: false };
 function installWorkerShim(): void {
-  const script = fileURLToPath(new URL('./guide_benchmark_worker.ts', import.meta.url));
+  const script = pathToFileURL(fileURLToPath(new URL('./guide_benchmark_worker.ts', import.meta.url))).href;
+  const boot = `import('tsx/esm/api').then(({ register }) => { register(); return import(${JSON.stringify(script)}); });`;
   class ThreadWorker {
     onmessage: ((event: { data: unknown }) => void) | null = null;
     onerror: ((event: { message: string; preventDefault(): void }) => void) | null = null;
     onmessageerror: (() => void) | null = null;
-    private readonly thread = new NodeWorker(script);
+    private readonly thread = new NodeWorker(boot, { eval: true });
     constructor() {
-      this.thread.on('message', (data: unknown) => this.onmessage?.({ data }));
+      this.thread.on('message', (data: unknown) => {
+        workerShim.threadStarted = true;
+        this.onmessage?.({ data });
+      });
       this.thread.on('error', (error: Error) => this.onerror?.({ message: error.message, preventDefault: () => undefined }));
     }
     postMessage(message: unknown, transfer: Transferable[] = []): void {

@@ -53,6 +53,8 @@ export class GuideCollector {
   private readonly channelIds = new Set<string>();
   /** a programme without a stop time waits for the next one of its channel */
   private readonly waitingForStop = new Map<string, PendingProgramme>();
+  /** the channel of the programme kept last (one text for all its programmes) */
+  private lastChannel = '';
   private readonly from: number;
   private readonly to: number;
   readonly summary: GuideParseSummary = { channels: 0, programmes: 0, outsideWindow: 0, assumedUtc: 0, skipped: {} };
@@ -82,7 +84,7 @@ export class GuideCollector {
     const stop = raw.stop === undefined ? undefined : parseGuideTime(raw.stop);
     if (raw.stop !== undefined && stop === undefined) return this.skip('unreadable_time');
     if (!start.zoned || (stop !== undefined && !stop.zoned)) this.summary.assumedUtc++;
-    const waiting = this.waitingForStop.get(raw.channel);
+    const waiting = this.waitingForStop.size === 0 ? undefined : this.waitingForStop.get(raw.channel);
     if (waiting) {
       this.waitingForStop.delete(raw.channel);
       this.keep(waiting.raw, waiting.start, start.ms);
@@ -116,9 +118,13 @@ export class GuideCollector {
       this.summary.outsideWindow++;
       return;
     }
-    if (!this.channelIds.has(raw.channel) && !this.addChannelId(raw.channel)) return this.skip('too_many_channels');
+    // Guides list a channel's programmes together: the channel of the one before needs no look-up.
+    let channel = raw.channel;
+    if (channel === this.lastChannel) channel = this.lastChannel;
+    else if (!this.channelIds.has(channel) && !this.addChannelId(channel)) return this.skip('too_many_channels');
+    else this.lastChannel = channel;
     const batch = this.batch;
-    batch.channelIds.push(raw.channel);
+    batch.channelIds.push(channel);
     batch.starts.push(start);
     batch.stops.push(stop);
     batch.titles.push(raw.title);

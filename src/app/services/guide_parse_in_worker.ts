@@ -56,13 +56,18 @@ export function parseGuideInWorker(chunks: AsyncIterable<Uint8Array>, options: G
         failed(error);
       }
     };
-    const storeBatch = async (reply: Extract<GuideWorkerReply, { type: 'batch' }>) => {
-      try {
-        await options.onBatch(reply.batch);
-        if (!settled) send({ type: 'stored' });
-      } catch (error) {
-        failed(error);
-      }
+    // Batches are stored one after the other, in the order they came; each answer lets the worker send another.
+    let storing: Promise<void> = Promise.resolve();
+    const storeBatch = (reply: Extract<GuideWorkerReply, { type: 'batch' }>) => {
+      storing = storing.then(async () => {
+        if (settled) return;
+        try {
+          await options.onBatch(reply.batch);
+          if (!settled) send({ type: 'stored' });
+        } catch (error) {
+          failed(error);
+        }
+      });
     };
     worker.onmessage = (event: MessageEvent<GuideWorkerReply>) => {
       const reply = event.data;
@@ -75,10 +80,10 @@ export function parseGuideInWorker(chunks: AsyncIterable<Uint8Array>, options: G
           void giveNextChunk();
           return;
         case 'batch':
-          void storeBatch(reply);
+          storeBatch(reply);
           return;
         case 'done':
-          settle(() => resolve(reply.summary));
+          void storing.then(() => settle(() => resolve(reply.summary)));
           return;
         case 'failure':
           settle(() => reject(reply.kind === 'internal' ? new Error(reply.message) : new GuideLoadFailure(reply.kind, reply.message)));

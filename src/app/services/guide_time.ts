@@ -17,30 +17,81 @@ const OFFSET = /^([+-])(\d{2}):?(\d{2})$/;
 const MAX_TIME_TEXT = 40;
 const MAX_OFFSET_MINUTES = 14 * 60;
 
+/** the text read last, with what it gave: a programme's start is mostly the stop of the one before */
+let lastText = '';
+let lastTime: GuideTime | undefined;
 /**
- * Times repeat all through a guide (every channel's slots, each stop the next
- * start): the last few thousand texts are remembered with what they gave.
+ * Texts in other forms repeat all through a guide too (every channel's slots):
+ * the last few thousand are remembered with what they gave.
  */
 const recent = new Map<string, GuideTime | null>();
 const RECENT_LIMIT = 20_000;
-/** the text read last: a programme's start is mostly the stop of the one before */
-let lastText = '';
-let lastTime: GuideTime | null = null;
 
 /** The time the text names, or undefined for a text that is not an XMLTV (or ISO) time. */
 export function parseGuideTime(text: string | undefined): GuideTime | undefined {
   if (text === undefined) return undefined;
   if (text !== lastText) {
-    let time = recent.get(text);
-    if (time === undefined) {
-      time = readGuideTime(text) ?? null;
-      if (recent.size >= RECENT_LIMIT) recent.clear();
-      recent.set(text, time);
-    }
+    lastTime = readCommonTime(text) ?? readRemembered(text);
     lastText = text;
-    lastTime = time;
   }
-  return lastTime ?? undefined;
+  return lastTime;
+}
+
+function readRemembered(text: string): GuideTime | undefined {
+  let time = recent.get(text);
+  if (time === undefined) {
+    time = readGuideTime(text) ?? null;
+    if (recent.size >= RECENT_LIMIT) recent.clear();
+    recent.set(text, time);
+  }
+  return time ?? undefined;
+}
+
+const DIGIT_0 = 48;
+const SPACE = 32;
+const PLUS = 43;
+const MINUS = 45;
+
+/**
+ * The form nearly every guide writes, "YYYYMMDDhhmmss +hhmm", read by character
+ * codes (a guide has a million of them). Undefined for any other text, and for
+ * one that needs a closer look (a leap second, a two-digit year, a day past the
+ * month's end): the general reading decides those.
+ */
+function readCommonTime(text: string): GuideTime | undefined {
+  if (text.length !== 20 || text.charCodeAt(14) !== SPACE) return undefined;
+  const sign = text.charCodeAt(15);
+  if (sign !== PLUS && sign !== MINUS) return undefined;
+  const year = digits(text, 0, 4);
+  const month = digits(text, 4, 2);
+  const day = digits(text, 6, 2);
+  const hour = digits(text, 8, 2);
+  const minute = digits(text, 10, 2);
+  const second = digits(text, 12, 2);
+  const offsetHours = digits(text, 16, 2);
+  const offsetMinutes = digits(text, 18, 2);
+  if (year < 100 || month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month) || hour < 0 || hour > 23 || minute < 0 || minute > 59 || second < 0 || second > 59) return undefined;
+  if (offsetHours < 0 || offsetMinutes < 0 || offsetMinutes > 59) return undefined;
+  const offset = offsetHours * 60 + offsetMinutes;
+  if (offset > MAX_OFFSET_MINUTES) return undefined;
+  const local = Date.UTC(year, month - 1, day, hour, minute, second);
+  return { ms: local - (sign === MINUS ? -offset : offset) * 60_000, zoned: true };
+}
+
+function daysInMonth(year: number, month: number): number {
+  if (month === 2) return year % 4 === 0 && (year % 100 !== 0 || year % 400 === 0) ? 29 : 28;
+  return month === 4 || month === 6 || month === 9 || month === 11 ? 30 : 31;
+}
+
+/** The number the ASCII digits at [from, from + count) write, or -1 when one is not a digit. */
+function digits(text: string, from: number, count: number): number {
+  let value = 0;
+  for (let i = from; i < from + count; i++) {
+    const digit = text.charCodeAt(i) - DIGIT_0;
+    if (digit < 0 || digit > 9) return -1;
+    value = value * 10 + digit;
+  }
+  return value;
 }
 
 function readGuideTime(text: string): GuideTime | undefined {

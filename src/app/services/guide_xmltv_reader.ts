@@ -35,14 +35,31 @@ export class XmltvFormatError extends Error {
   }
 }
 
-/** Characters kept of one field: longer texts are cut (a description need not be a book). */
-const FIELD_LIMITS: Record<string, number> = { 'display-name': 200, title: 500, 'sub-title': 500, desc: 4000, category: 200 };
 /** Display names kept per channel. */
 const MAX_DISPLAY_NAMES = 8;
 
 const UNEVEN_SPACE = /\s\s|[\t\n\r\f\v]/;
 
 type Field = 'display-name' | 'title' | 'sub-title' | 'desc' | 'category';
+
+/** The field a child element of a channel or programme is, or null for one not kept. */
+function fieldOf(item: 'channel' | 'programme', name: string): Field | null {
+  if (item === 'channel') return name === 'display-name' ? name : null;
+  switch (name) {
+    case 'title':
+    case 'sub-title':
+    case 'desc':
+    case 'category':
+      return name;
+    default:
+      return null;
+  }
+}
+
+/** Characters kept of one field: longer texts are cut (a description need not be a book). */
+function limitOf(field: Field): number {
+  return field === 'desc' ? 4000 : field === 'title' || field === 'sub-title' ? 500 : 200;
+}
 
 export class XmltvReader {
   private readonly parser = new SaxesParser({ position: false });
@@ -85,38 +102,46 @@ export class XmltvReader {
     if (!this.rootSeen) throw new XmltvFormatError('no <tv> element: not an XMLTV guide');
   }
 
+  // Fields (depth 3) are by far the most elements: they are looked at first.
   private open(tag: SaxesTag): void {
-    this.depth++;
-    if (this.depth === 1) {
+    const depth = ++this.depth;
+    if (depth === 3) {
+      if (this.item !== null) this.openField(tag.name);
+    } else if (depth === 2) {
+      this.openItem(tag);
+    } else if (depth === 1) {
       if (tag.name !== 'tv') throw new XmltvFormatError(`the document's root is <${tag.name.slice(0, 40)}>, not <tv>: not an XMLTV guide`);
       this.rootSeen = true;
-    } else if (this.depth === 2) {
-      const attributes = tag.attributes as Record<string, string>;
-      if (tag.name === 'channel') {
-        this.item = 'channel';
-        this.channelId = (attributes.id ?? '').trim();
-        this.displayNames = [];
-      } else if (tag.name === 'programme') {
-        this.item = 'programme';
-        this.programme = {
-          channel: (attributes.channel ?? '').trim(),
-          start: attributes.start,
-          stop: attributes.stop,
-          title: '',
-          subTitle: undefined,
-          description: undefined,
-          category: undefined,
-        };
-      }
-    } else if (this.depth === 3 && this.item !== null) {
-      const name = tag.name;
-      if (name in FIELD_LIMITS && (this.item === 'channel') === (name === 'display-name')) {
-        this.field = name as Field;
-        this.fieldText = '';
-        this.fieldLimit = FIELD_LIMITS[name];
-        this.parser.on('text', this.onText);
-      }
     }
+  }
+
+  private openItem(tag: SaxesTag): void {
+    const attributes = tag.attributes as Record<string, string>;
+    if (tag.name === 'programme') {
+      this.item = 'programme';
+      this.programme = {
+        channel: (attributes.channel ?? '').trim(),
+        start: attributes.start,
+        stop: attributes.stop,
+        title: '',
+        subTitle: undefined,
+        description: undefined,
+        category: undefined,
+      };
+    } else if (tag.name === 'channel') {
+      this.item = 'channel';
+      this.channelId = (attributes.id ?? '').trim();
+      this.displayNames = [];
+    }
+  }
+
+  private openField(name: string): void {
+    const field = fieldOf(this.item!, name);
+    if (field === null) return;
+    this.field = field;
+    this.fieldText = '';
+    this.fieldLimit = limitOf(field);
+    this.parser.on('text', this.onText);
   }
 
   private readonly onText = (text: string): void => this.text(text);
@@ -127,9 +152,12 @@ export class XmltvReader {
   }
 
   private close(): void {
-    if (this.depth === 3 && this.field !== null) this.endField();
-    else if (this.depth === 2) this.endItem();
-    this.depth--;
+    const depth = this.depth--;
+    if (depth === 3) {
+      if (this.field !== null) this.endField();
+    } else if (depth === 2) {
+      this.endItem();
+    }
   }
 
   private endField(): void {

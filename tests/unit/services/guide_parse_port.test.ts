@@ -1,7 +1,7 @@
 import { gzipSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import type { GuideWorkerReply, GuideWorkerRequest } from '../../../src/app/services/guide_parse_messages';
-import { GuideParsePort } from '../../../src/app/services/guide_parse_port';
+import { BATCHES_UNTAKEN, GuideParsePort } from '../../../src/app/services/guide_parse_port';
 import { xmltvGuide } from '../../../tools/fixtures/xmltv_guide';
 
 const NOW = Date.UTC(2026, 11, 20, 12);
@@ -46,5 +46,37 @@ describe('GuideParsePort', () => {
   it('ends with the failure the page reports when the bytes stop coming', async () => {
     const { final } = await drive(new Uint8Array(gzipSync(guide)), { pieceSize: 4096, abortAtPiece: 3 });
     expect(final).toEqual({ type: 'failure', kind: 'download', message: 'the connection was cut' });
+  });
+
+  it('asks for one piece at a time, and holds back batches while the page has not taken the ones sent', async () => {
+    // Seven batches' worth of programmes.
+    const bytes = new TextEncoder().encode(xmltvGuide({ channels: Array.from({ length: 200 }, (_, i) => ({ id: `c${i}`, displayNames: [] })), from: NOW, hours: 72, slotMinutes: 60 }));
+    const replies: GuideWorkerReply['type'][] = [];
+    let offset = 0;
+    let open = 0;
+    let mostOpen = 0;
+    const finished = new Promise<GuideWorkerReply>((resolve) => {
+      const port = new GuideParsePort((reply) => {
+        replies.push(reply.type);
+        if (reply.type === 'need') {
+          mostOpen = Math.max(mostOpen, ++open);
+          setTimeout(() => {
+            open--;
+            const piece = bytes.slice(offset, offset + 1024);
+            offset += 1024;
+            port.receive(piece.length === 0 ? { type: 'end' } : { type: 'chunk', bytes: piece });
+          }, 0);
+        } else if (reply.type === 'batch' && replies.filter((type) => type === 'batch').length === BATCHES_UNTAKEN) {
+          // The page stops taking batches: the reading stops until it gives up.
+          setTimeout(() => port.receive({ type: 'abort', kind: 'download', message: 'the page went away' }), 50);
+        } else if (reply.type === 'done' || reply.type === 'failure') {
+          resolve(reply);
+        }
+      });
+      port.receive({ type: 'start', now: NOW, maxBytes: 64 * 1024 * 1024 });
+    });
+    expect(await finished).toEqual({ type: 'failure', kind: 'download', message: 'the page went away' });
+    expect(mostOpen).toBe(1);
+    expect(replies.filter((type) => type === 'batch').length).toBe(BATCHES_UNTAKEN);
   });
 });
