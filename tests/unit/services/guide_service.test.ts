@@ -233,6 +233,8 @@ describe('GuideService.loadGuidesOnceADay', () => {
     await vi.advanceTimersByTimeAsync(1_000);
     await vi.waitFor(() => expect(readPref(Prefs.guideLastDailyLoadMs)).toBe(NOW + 30_000), { timeout: 15_000 });
     expect(server.requests.map((r) => r.path).sort()).toEqual(['/a.xml', '/b.xml']);
+    // The run may still be settling after it wrote its time; a call now shares it, or finds the day not over.
+    await guide.loadGuidesOnceADay();
 
     vi.setSystemTime(NOW + 30_000 + DAILY_LOAD_INTERVAL_MS - 1);
     expect(await guide.loadGuidesOnceADay()).toBe(false);
