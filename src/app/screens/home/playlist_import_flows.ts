@@ -13,12 +13,6 @@ import * as texts from './import/import_texts';
 import type { ImportProgress, PlaylistImportFlowsOptions, ProgressDialogHandle, ProgressUpdate } from './import/import_ports';
 import { generatedPlaylistName } from './import/playlist_name';
 
-/** What the second read for the raw copy gave: bytes, nothing to keep, or a failure to log. */
-interface RawCopy {
-  bytes?: Uint8Array;
-  failure?: unknown;
-}
-
 type ChannelLoader = (onChannelParsed: ChannelParsedCallback) => Promise<M3uChannel[]>;
 
 /**
@@ -244,7 +238,7 @@ export class PlaylistImportFlows extends ChangeNotifier implements ImportProgres
       );
       this._updateProgress(texts.STATUS_FINALIZING, { indeterminate: false, value: 1, detail: texts.readyDetail(count) });
       const storedId = id;
-      await this._keepLocalCopy(new Playlist({ id: storedId, name, source, path, dateAdded: now, lastAccessed: now }), this._readRawCopy(source, path));
+      await this._keepLocalCopy(new Playlist({ id: storedId, name, source, path, dateAdded: now, lastAccessed: now }));
       if (this._shown) this._options.messages.show(texts.savedMessage(name), texts.SAVED_MESSAGE_MS);
       return storedId;
     } catch (error) {
@@ -257,34 +251,33 @@ export class PlaylistImportFlows extends ChangeNotifier implements ImportProgres
   }
 
   /**
-   * The raw playlist bytes for the local copy: the file read again, or the
-   * address downloaded once more (only a 200-299 answer gives bytes). Never
-   * fails: a failure comes back to be logged.
+   * Keeps the raw playlist beside the record and names it in the record: the
+   * picked file read again, or the address downloaded once more, written into
+   * the copy by the device (only a 200-299 answer is kept). A failure is only logged.
    */
-  private async _readRawCopy(source: string, path: string): Promise<RawCopy> {
-    const { files, http } = this._options;
-    try {
-      if (source === 'file') return { bytes: (await files.exists(path)) ? await files.readBytes(path) : undefined };
-      if (path.trim() === '') return {};
-      const response = await http.get(path);
-      return { bytes: response.statusCode >= 200 && response.statusCode <= 299 ? response.bodyBytes : undefined };
-    } catch (error) {
-      return { failure: error };
-    }
-  }
-
-  /** Stores the raw bytes beside the record and names them in it; a failure is only logged. */
-  private async _keepLocalCopy(record: Playlist, rawCopy: Promise<RawCopy>): Promise<void> {
+  private async _keepLocalCopy(record: Playlist): Promise<void> {
     const { database } = this._options;
     try {
-      const { bytes, failure } = await rawCopy;
-      if (failure !== undefined) throw failure;
-      if (!bytes) return;
-      const localFilePath = await database.savePlaylistFileBytes(record.id!, bytes);
+      const localFilePath = await this._writeRawCopy(record.id!, record.source, record.path);
+      if (localFilePath === undefined) return;
       await database.updatePlaylist(record.copyWith({ localFilePath }));
     } catch (error) {
       this._log(texts.LOCAL_COPY_ERROR_PREFIX + exceptionText(error));
     }
+  }
+
+  /** The stored copy's path, or undefined when there was nothing to keep. */
+  private async _writeRawCopy(id: number, source: string, path: string): Promise<string | undefined> {
+    const { database, files, http } = this._options;
+    if (source === 'file') {
+      if (!(await files.exists(path))) return undefined;
+      return database.savePlaylistFileBytes(id, await files.readBytes(path));
+    }
+    if (path.trim() === '') return undefined;
+    return database.savePlaylistFileWith(id, async (target) => {
+      const answer = await http.download(path, target);
+      return answer.written && answer.statusCode >= 200 && answer.statusCode <= 299;
+    });
   }
 
   private async _forgetRecord(id: number): Promise<void> {
