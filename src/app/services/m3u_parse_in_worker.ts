@@ -1,5 +1,5 @@
 import type { M3uChannel } from '../models/m3u_channel';
-import { decodeChannelColumns } from './m3u_channel_columns';
+import { appendDecodedChannels } from './m3u_channel_columns';
 import { parseBytes } from './m3u_byte_parser';
 import type { ChannelParsedCallback } from './m3u_channel_collector';
 import type { ParseReply, ParseRequest } from './m3u_parse_messages';
@@ -35,6 +35,7 @@ export function parseBytesInWorker(
     // The bytes go over only once the worker has shown it runs, so a worker that
     // cannot start leaves them here for the fallback.
     let started = false;
+    const channels: M3uChannel[] = [];
     const finish = (): void => worker.terminate();
     worker.onmessage = (event: MessageEvent<ParseReply>) => {
       const reply = event.data;
@@ -50,9 +51,12 @@ export function parseBytesInWorker(
           case 'progress':
             onChannelParsed?.(reply.parsed, reply.total);
             return;
+          case 'part':
+            appendDecodedChannels(channels, reply.columns);
+            return;
           case 'result':
             finish();
-            resolve(decodeChannelColumns(reply.columns));
+            resolve(appendDecodedChannels(channels, reply.columns));
             return;
           case 'failure':
             finish();
