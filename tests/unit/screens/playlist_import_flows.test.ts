@@ -270,6 +270,8 @@ describe('failures', () => {
     expect(screen.errors).toEqual(['Could not save playlist.']);
     expect(screen.logs).toContain('Save error: Error: disk I/O error');
     expect(await stored()).toEqual([]);
+    // The raw copy fetched meanwhile does not stay behind either.
+    expect(readdirSync((await node.platform.files.folders()).playlistFiles)).toEqual([]);
     expect(flows._isLoading).toBe(false);
   });
 
