@@ -63,7 +63,7 @@ export function createHostServices(options: HostServicesOptions): HostServices {
   const dispatcher = new BridgeDispatcher();
   const sql = new SqlChannel(paths, { idleLimitMs: options.sqlIdleTransactionMs });
   const prefs = new PrefsChannel(paths.data);
-  const http = new HttpChannel({ connectTimeoutMs: options.httpConnectTimeoutMs });
+  const http = new HttpChannel({ connectTimeoutMs: options.httpConnectTimeoutMs, paths });
   const testMode = options.testMode ?? false;
   const readInterfaces = interfaceSource(paths.data, testMode);
   const connectivity = new ConnectivityChannel(dispatcher, {

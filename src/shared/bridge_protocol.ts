@@ -216,6 +216,17 @@ export interface HttpResponseResult {
   /** the address that answered, after redirects */
   url: string;
 }
+/** A GET whose answer body the host writes into a file instead of sending it back. */
+export interface HttpDownloadArgs extends HttpRequestArgs {
+  /** the file to write: directly inside <data>/playlist_files/ */
+  target: string;
+}
+export interface HttpDownloadResult extends HttpResponseResult {
+  /** true when the answer was a success (200-299) and its body is now the target's content */
+  written: boolean;
+  /** bytes written; 0 when nothing was */
+  size: number;
+}
 
 export type PrefValue = boolean | number | string | string[];
 

@@ -134,7 +134,8 @@ function printTable(figures: {
   const importMs = median(figures.imports.map((run) => run.importMs));
   const directMs = median(figures.directs);
   const ratio = importMs / directMs;
-  const longestFrame = Math.max(...figures.imports.map((run) => run.longestFrameMs));
+  const longestRun = figures.imports.reduce((longest, run) => (run.longestFrameMs > longest.longestFrameMs ? run : longest));
+  const longestFrame = longestRun.longestFrameMs;
   const longestTask = Math.max(...figures.imports.map((run) => run.longestTaskMs));
   const counting = median(figures.counters.map((c) => c.countingMs));
   const reading = median(figures.counters.map((c) => c.readingMs));
@@ -146,11 +147,11 @@ function printTable(figures: {
     `| measure | figure | beside | target |`,
     `| --- | --- | --- | --- |`,
     `| import by URL, key to playlists screen (median) | ${ms(importMs)} | direct parse + save ${ms(directMs)} (${ratio.toFixed(2)}x) | at most ${IMPORT_RATIO_TARGET}x: ${verdict(ratio <= IMPORT_RATIO_TARGET)} |`,
-    `| longest frame while the progress dialog is open | ${ms(longestFrame)} | over ${figures.imports.reduce((n, run) => n + run.frames, 0)} frames | at most ${FRAME_TARGET_MS} ms: ${verdict(longestFrame <= FRAME_TARGET_MS)} |`,
+    `| longest frame while the progress dialog is open | ${ms(longestFrame)} | over ${figures.imports.reduce((n, run) => n + run.frames, 0)} frames; at "${longestRun.longestFrameStatus}" | at most ${FRAME_TARGET_MS} ms: ${verdict(longestFrame <= FRAME_TARGET_MS)} |`,
     `| longest main-thread task during the import | ${longestTask === 0 ? 'none over 50 ms' : ms(longestTask)} | | |`,
     `| home counters, ${playlists} playlists, ${channels.toLocaleString('en')} channels (median) | ${ms(counting)} | reading every playlist's channels ${ms(reading)} | at most ${COUNTERS_TARGET_MS} ms: ${verdict(counting <= COUNTERS_TARGET_MS)} |`,
     '',
-    `machine load average ${os.loadavg()[0].toFixed(1)} on ${os.cpus().length} cores; imports: ${figures.imports.map((run) => ms(run.importMs)).join(', ')}; direct: ${figures.directs.map(ms).join(', ')}`,
+    `machine load average ${os.loadavg()[0].toFixed(1)} on ${os.cpus().length} cores; imports: ${figures.imports.map((run) => ms(run.importMs)).join(', ')} (longest frames ${figures.imports.map((run) => ms(run.longestFrameMs)).join(', ')}); direct: ${figures.directs.map(ms).join(', ')}`,
   ];
   process.stdout.write(out.join('\n') + '\n');
 }

@@ -2,6 +2,9 @@
 // progress dialog, store, client, parser worker and playlists screen, on a
 // screen of their own that starts the URL import on the confirming key. Beside
 // them the direct path: the same bytes parsed and saved without the flows.
+// The playlists screen starts its silent refresh of every remote playlist when
+// it opens; going back waits for that refresh, so it never runs during the
+// next measurement.
 import '../../src/app/ui/theme.css';
 import { render } from 'preact';
 import { Playlist } from '../../src/app/models/playlist';
@@ -9,8 +12,11 @@ import { createBrowserPlatform } from '../../src/app/platform/browser/browser_pl
 import { platform, setPlatform } from '../../src/app/platform/platform';
 import { DatabaseService } from '../../src/app/services/database_service';
 import { M3uParser } from '../../src/app/services/m3u_parser';
-import { createHomeImportFlows } from '../../src/app/screens/home/import/import_wiring';
-import type { PlaylistImportFlows } from '../../src/app/screens/home/playlist_import_flows';
+import { routeImportDialogs } from '../../src/app/screens/home/import/import_dialogs';
+import { appImportServices } from '../../src/app/screens/home/import/import_wiring';
+import { PlaylistImportFlows } from '../../src/app/screens/home/playlist_import_flows';
+import { PlaylistsScreen } from '../../src/app/screens/playlists_screen';
+import { PlaylistRefreshService } from '../../src/app/services/playlist_refresh_service';
 import { FocusNode } from '../../src/app/ui/focus_node';
 import { messageBar } from '../../src/app/ui/message_bar';
 import { NavigationStack, route, type Route } from '../../src/app/ui/navigation';
@@ -21,6 +27,8 @@ export interface ImportRun {
   importMs: number;
   /** the longest time between two frames while the progress dialog was open */
   longestFrameMs: number;
+  /** the progress dialog's status line when that frame came */
+  longestFrameStatus: string;
   frames: number;
   /** the longest main-thread task (over 50 ms, as the browser reports them) during the import; 0 when none */
   longestTaskMs: number;
@@ -30,8 +38,8 @@ export interface ImportBench {
   setAddress(url: string): void;
   /** resolves with the run once the playlists screen has been drawn after the next confirming key */
   awaitImport(): Promise<ImportRun>;
-  /** back from the playlists screen */
-  back(): void;
+  /** back from the playlists screen, once the silent refresh it started has ended */
+  back(): Promise<void>;
   /** download (not timed), then parse and save the bytes directly; ms of parse and save */
   direct(url: string): Promise<number>;
   /** keeps the `count` newest playlists */
@@ -41,9 +49,20 @@ export interface ImportBench {
 }
 
 let flows: PlaylistImportFlows;
+/** the silent refreshes the playlists screens started */
+const refreshes: Promise<unknown>[] = [];
+const refreshService = new PlaylistRefreshService();
+const refresher = {
+  refreshRemotePlaylistsSilently(playlists: Parameters<PlaylistRefreshService['refreshRemotePlaylistsSilently']>[0]): Promise<number> {
+    const work = refreshService.refreshRemotePlaylistsSilently(playlists);
+    refreshes.push(work.catch(() => undefined));
+    return work;
+  },
+};
 let confirmedAt = 0;
 let pendingRun: ((run: ImportRun) => void) | null = null;
 let longestFrame = 0;
+let longestFrameStatus = '';
 let frameCount = 0;
 let longestTask = 0;
 let importRunning = false;
@@ -77,13 +96,17 @@ function BenchHome({ own }: { own: () => Route<any> }) {
 /** Frame gaps while the progress dialog is open, then the moment the playlists screen is drawn. */
 function watchFrames(): void {
   longestFrame = 0;
+  longestFrameStatus = '';
   frameCount = 0;
   longestTask = 0;
   importRunning = true;
   let last = performance.now();
   const step = (now: number) => {
     if (flows._loadingDialogOpen) {
-      longestFrame = Math.max(longestFrame, now - last);
+      if (now - last > longestFrame) {
+        longestFrame = now - last;
+        longestFrameStatus = flows._progressStatus;
+      }
       frameCount++;
     }
     last = now;
@@ -91,7 +114,7 @@ function watchFrames(): void {
       const done = pendingRun;
       pendingRun = null;
       importRunning = false;
-      done?.({ importMs: now - confirmedAt, longestFrameMs: longestFrame, frames: frameCount, longestTaskMs: longestTask });
+      done?.({ importMs: now - confirmedAt, longestFrameMs: longestFrame, longestFrameStatus, frames: frameCount, longestTaskMs: longestTask });
       return;
     }
     requestAnimationFrame(step);
@@ -107,9 +130,10 @@ async function main(): Promise<void> {
   const own = () => home!;
   home = route('bench-home', () => <BenchHome own={own} />);
   const stack = new NavigationStack([home]);
-  flows = createHomeImportFlows({
-    homeRoute: () => home,
-    stack,
+  flows = new PlaylistImportFlows({
+    ...appImportServices(),
+    dialogs: routeImportDialogs(() => home),
+    navigation: { openPlaylists: () => stack.push(route('playlists', () => <PlaylistsScreen options={{ refresher }} />)) },
     isShown: () => home?.isShown ?? false,
     releaseTextFocus: () => undefined,
     focusHomeDefault: () => undefined,
@@ -128,7 +152,10 @@ async function main(): Promise<void> {
   const bench: ImportBench = {
     setAddress: (url) => flows._urlController.setText(url),
     awaitImport: () => new Promise((resolve) => (pendingRun = resolve)),
-    back: () => void stack.pop(),
+    async back() {
+      stack.pop();
+      while (refreshes.length > 0) await refreshes.shift();
+    },
     async direct(url) {
       const bytes = (await platform().http.request({ method: 'GET', url, headers: {} })).body;
       const started = performance.now();

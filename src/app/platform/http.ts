@@ -1,4 +1,6 @@
-import { BridgeError, type FailureKind, type HttpRequestArgs, type HttpResponseResult } from '../../shared/bridge_protocol';
+import { BridgeError, type FailureKind, type HttpDownloadResult, type HttpRequestArgs, type HttpResponseResult } from '../../shared/bridge_protocol';
+
+export type { HttpDownloadResult };
 
 export interface HttpRequest extends HttpRequestArgs {
   body?: Uint8Array;
@@ -19,4 +21,12 @@ export function isHttpFailure(error: unknown): error is BridgeError & { kind: Ht
 export interface HttpFacility {
   /** completes with any status; fails only when no answer came (typed as `HttpFailureKind`) */
   request(request: HttpRequest): Promise<HttpResponse>;
+  /**
+   * A GET whose body, when the answer is a success (200-299), the device writes
+   * into `target` (a file of the playlist files folder, see `FilesFacility.folders`)
+   * atomically, without handing the bytes to the app; any other answer leaves
+   * the target as it was. Completes with any status, fails as `request` does,
+   * and with kind 'forbidden' for a target outside that folder.
+   */
+  download(request: HttpRequestArgs, target: string): Promise<HttpDownloadResult>;
 }

@@ -363,11 +363,26 @@ export class DatabaseService {
    * are complete, and a failed write leaves it untouched.
    */
   async savePlaylistFileBytes(playlistId: number, bytes: Uint8Array): Promise<string> {
+    const target = await this.savePlaylistFileWith(playlistId, async (path) => {
+      await platform().files.writeBytes(path, bytes);
+      return true;
+    });
+    return target!;
+  }
+
+  /**
+   * The same stored copy, its content written by `write` (a download the device
+   * writes into the file itself, so the bytes never pass through the app):
+   * `write` gets the copy's path and answers whether it wrote it, atomically.
+   * Answers the copy's path, or undefined when nothing was written (an old copy
+   * then stays as it was).
+   */
+  async savePlaylistFileWith(playlistId: number, write: (target: string) => Promise<boolean>): Promise<string | undefined> {
     const files = platform().files;
     const directory = (await files.folders()).playlistFiles;
     if (!(await files.exists(directory))) await files.makeDirectory(directory);
     const target = joinPath(directory, 'playlist_' + playlistId + '.m3u8');
-    await files.writeBytes(target, bytes);
+    if (!(await write(target))) return undefined;
     await removeOldTemporaryCopy(files, target + '.tmp');
     return target;
   }

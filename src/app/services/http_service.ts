@@ -14,6 +14,18 @@ export type HttpServiceResponse = {
   body: string;
 };
 
+/** One finished download into a file, whatever its status code. */
+export type HttpServiceDownload = {
+  statusCode: number;
+  /** names lower-cased */
+  headers: Record<string, string>;
+  /** the answer was a success and its body is now the file's content */
+  written: boolean;
+};
+
+/** Failures a second attempt cannot mend. */
+const NOT_RETRIED: ReadonlySet<string> = new Set(['malformed_address', 'forbidden']);
+
 export interface HttpServiceOptions {
   /** the limit of the first GET attempt; the retry has none */
   firstAttemptTimeoutMs?: number;
@@ -74,16 +86,30 @@ export class HttpService {
   }
 
   async get(url: string): Promise<HttpServiceResponse> {
+    return toServiceResponse(await this._getWithRetry(url, (request) => this._client.request(request)));
+  }
+
+  /**
+   * The same GET as `get` (headers, limit and retry), but the device writes a
+   * successful (200-299) answer's body into `target`, a file of the playlist
+   * files folder, and the bytes never reach the app; any other answer leaves
+   * the file as it was.
+   */
+  async download(url: string, target: string): Promise<HttpServiceDownload> {
+    const answer = await this._getWithRetry(url, (request) => this._client.download(request, target));
+    return { statusCode: answer.status, headers: answer.headers, written: answer.written };
+  }
+
+  /** One bounded attempt, then one without a limit unless the first failure cannot get better. */
+  private async _getWithRetry<T>(url: string, send: (request: HttpRequest) => Promise<T>): Promise<T> {
     const request: HttpRequest = { method: 'GET', url, headers: { ...GET_HEADERS }, connectTimeoutMs: this.connectTimeoutMs };
-    let first: HttpResponse;
     try {
-      first = await clientWithin(this._client.request({ ...request, timeoutMs: this.firstAttemptTimeoutMs }), this.firstAttemptTimeoutMs);
+      return await clientWithin(send({ ...request, timeoutMs: this.firstAttemptTimeoutMs }), this.firstAttemptTimeoutMs);
     } catch (error) {
-      // An address the client cannot use will not get better on a second try.
-      if (error instanceof BridgeError && error.kind === 'malformed_address') throw error;
-      return toServiceResponse(await this._client.request(request));
+      // An address the client cannot use, or a file it may not write, will not get better on a second try.
+      if (error instanceof BridgeError && NOT_RETRIED.has(error.kind)) throw error;
+      return send(request);
     }
-    return toServiceResponse(first);
   }
 
   /** Sends `body` (JSON text) once; every failure, the time limit included, reaches the caller. */

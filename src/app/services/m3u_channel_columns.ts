@@ -37,8 +37,9 @@ function joinColumn(values: readonly string[]): { text: string; ends: Uint32Arra
   return { text: values.join(''), ends };
 }
 
-export function encodeChannelColumns(channels: readonly M3uChannel[]): M3uChannelColumns {
-  const count = channels.length;
+/** The columns of channels[start, end) (all of them by default). */
+export function encodeChannelColumns(channels: readonly M3uChannel[], start = 0, end = channels.length): M3uChannelColumns {
+  const count = Math.max(0, end - start);
   const names = new Array<string>(count);
   const urls = new Array<string>(count);
   const logos = new Array<string>(count);
@@ -47,7 +48,7 @@ export function encodeChannelColumns(channels: readonly M3uChannel[]): M3uChanne
   const tvgNames = new Array<string>(count);
   const presence = new Uint8Array(count);
   for (let i = 0; i < count; i++) {
-    const channel = channels[i];
+    const channel = channels[start + i];
     names[i] = channel.name;
     urls[i] = channel.url;
     logos[i] = channel.logo ?? '';
@@ -90,8 +91,12 @@ export function columnBuffers(columns: M3uChannelColumns): ArrayBuffer[] {
 }
 
 export function decodeChannelColumns(columns: M3uChannelColumns): M3uChannel[] {
+  return appendDecodedChannels([], columns);
+}
+
+/** Decodes the columns onto the end of `channels`; answers `channels`. */
+export function appendDecodedChannels(channels: M3uChannel[], columns: M3uChannelColumns): M3uChannel[] {
   const { count, names, nameEnds, urls, urlEnds, logos, logoEnds, groups, groupEnds, tvgIds, tvgIdEnds, tvgNames, tvgNameEnds, presence } = columns;
-  const channels = new Array<M3uChannel>(count);
   let name = 0;
   let url = 0;
   let logo = 0;
@@ -100,14 +105,16 @@ export function decodeChannelColumns(columns: M3uChannelColumns): M3uChannel[] {
   let tvgName = 0;
   for (let i = 0; i < count; i++) {
     const flags = presence[i];
-    channels[i] = new M3uChannel({
-      name: names.slice(name, nameEnds[i]),
-      url: urls.slice(url, urlEnds[i]),
-      logo: flags & HAS_LOGO ? logos.slice(logo, logoEnds[i]) : undefined,
-      group: flags & HAS_GROUP ? groups.slice(group, groupEnds[i]) : undefined,
-      tvgId: flags & HAS_TVG_ID ? tvgIds.slice(tvgId, tvgIdEnds[i]) : undefined,
-      tvgName: flags & HAS_TVG_NAME ? tvgNames.slice(tvgName, tvgNameEnds[i]) : undefined,
-    });
+    channels.push(
+      new M3uChannel({
+        name: names.slice(name, nameEnds[i]),
+        url: urls.slice(url, urlEnds[i]),
+        logo: flags & HAS_LOGO ? logos.slice(logo, logoEnds[i]) : undefined,
+        group: flags & HAS_GROUP ? groups.slice(group, groupEnds[i]) : undefined,
+        tvgId: flags & HAS_TVG_ID ? tvgIds.slice(tvgId, tvgIdEnds[i]) : undefined,
+        tvgName: flags & HAS_TVG_NAME ? tvgNames.slice(tvgName, tvgNameEnds[i]) : undefined,
+      }),
+    );
     name = nameEnds[i];
     url = urlEnds[i];
     logo = logoEnds[i];

@@ -1,5 +1,5 @@
 import type { M3uChannel } from '../models/m3u_channel';
-import { decodeChannelColumns } from './m3u_channel_columns';
+import { appendDecodedChannels } from './m3u_channel_columns';
 import { parseBytes } from './m3u_byte_parser';
 import type { ChannelParsedCallback } from './m3u_channel_collector';
 import { readGuideAddresses } from './m3u_header_fields';
@@ -52,6 +52,7 @@ export function parsePlaylistInWorker(
     // The bytes go over only once the worker has shown it runs, so a worker that
     // cannot start leaves them here for the fallback.
     let started = false;
+    const channels: M3uChannel[] = [];
     const finish = (): void => worker.terminate();
     worker.onmessage = (event: MessageEvent<ParseReply>) => {
       const reply = event.data;
@@ -67,9 +68,12 @@ export function parsePlaylistInWorker(
           case 'progress':
             onChannelParsed?.(reply.parsed, reply.total);
             return;
+          case 'part':
+            appendDecodedChannels(channels, reply.columns);
+            return;
           case 'result':
             finish();
-            resolve({ channels: decodeChannelColumns(reply.columns), guideUrls: reply.guideUrls ?? [] });
+            resolve({ channels: appendDecodedChannels(channels, reply.columns), guideUrls: reply.guideUrls ?? [] });
             return;
           case 'failure':
             finish();

@@ -7,8 +7,14 @@ export type PostReply = (reply: ParseReply, transfer?: Transferable[]) => void;
 
 /** Progress messages at most this often; the last values always follow at the end. */
 export const PROGRESS_INTERVAL_MS = 100;
+/**
+ * Channels per answer message: the page decodes each message in a task of its
+ * own (about 3 ms for 10,000 channels), so a large playlist never holds the
+ * page's main thread for a whole frame or more.
+ */
+export const RESULT_PART_SIZE = 10_000;
 
-/** One parse inside the worker: decode, parse, answer with the channels in bulk. */
+/** One parse inside the worker: decode, parse, answer with the channels in bulk, in parts of `RESULT_PART_SIZE`. */
 export function runParseJob(request: ParseRequest, post: PostReply, now: () => number = () => performance.now()): void {
   try {
     let parsed = 0;
@@ -29,7 +35,12 @@ export function runParseJob(request: ParseRequest, post: PostReply, now: () => n
     const guideUrls = readGuideAddresses(request.bytes);
     const channels = parseBytes(request.bytes, onChannelParsed);
     if (parsed !== sentParsed) post({ type: 'progress', parsed, total });
-    const columns = encodeChannelColumns(channels);
+    let start = 0;
+    for (; channels.length - start > RESULT_PART_SIZE; start += RESULT_PART_SIZE) {
+      const columns = encodeChannelColumns(channels, start, start + RESULT_PART_SIZE);
+      post({ type: 'part', columns }, columnBuffers(columns));
+    }
+    const columns = encodeChannelColumns(channels, start);
     post({ type: 'result', columns, guideUrls }, columnBuffers(columns));
   } catch (error) {
     post({ type: 'failure', message: error instanceof Error ? error.message : String(error) });

@@ -13,5 +13,8 @@ export interface ParseRequest {
 export type ParseReply =
   | { type: 'ready' }
   | { type: 'progress'; parsed: number; total: number }
+  /** the next channels in order; more follow */
+  | { type: 'part'; columns: M3uChannelColumns }
+  /** the last channels in order (after the parts, if any) */
   | { type: 'result'; columns: M3uChannelColumns; guideUrls: string[] }
   | { type: 'failure'; message: string };

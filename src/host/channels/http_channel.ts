@@ -1,33 +1,49 @@
 import { STATUS_CODES } from 'node:http';
-import { BridgeError, type HttpRequestArgs, type HttpResponseResult } from '../../shared/bridge_protocol.js';
+import type { Dispatcher } from 'undici';
+import {
+  BridgeError,
+  type HttpDownloadArgs,
+  type HttpDownloadResult,
+  type HttpRequestArgs,
+  type HttpResponseResult,
+} from '../../shared/bridge_protocol.js';
 import type { ChannelHandler, HandlerAnswer } from '../bridge_dispatcher.js';
+import type { DataPaths } from '../data_paths.js';
 import { log, maskCredentials } from '../log.js';
 import { parseOutboundAddress } from '../outbound/outbound_address.js';
 import { OutboundClient } from '../outbound/outbound_client.js';
 import { httpFailure } from '../outbound/outbound_failures.js';
 import { readDecodedBody } from '../outbound/response_body.js';
+import { resolvePlaylistFileTarget, writePlaylistFile } from './playlist_file_target.js';
 
 export interface HttpChannelOptions {
   connectTimeoutMs?: number;
+  /** the installation folder; without it "download" is refused */
+  paths?: DataPaths;
 }
 
 /**
- * The "http" channel: one request, the full response as bytes, through the
- * host's outbound client (keep-alive, 15 s connection limit, standard
- * certificate checks, redirects followed by the host). A request without a
- * time limit waits as long as its connection lives; one with a limit is cut
- * when it passes, whichever hop or body chunk it is waiting for.
+ * The "http" channel, through the host's outbound client (keep-alive, 15 s
+ * connection limit, standard certificate checks, redirects followed by the
+ * host): "request" answers with the full response as bytes; "download" writes
+ * a successful GET's body into a stored playlist copy instead, so a large body
+ * never crosses the bridge. A request without a time limit waits as long as
+ * its connection lives; one with a limit is cut when it passes, whichever hop
+ * or body chunk it is waiting for.
  */
 export class HttpChannel {
   private readonly client: OutboundClient;
+  private readonly paths: DataPaths | undefined;
 
   constructor(options: HttpChannelOptions = {}) {
     this.client = new OutboundClient({ connectTimeoutMs: options.connectTimeoutMs });
+    this.paths = options.paths;
   }
 
   readonly handler: ChannelHandler = (method, args, bytes) => {
-    if (method !== 'request') throw new BridgeError('bad_request', `unknown method ${String(method)} on channel http`);
-    return this.request(args as HttpRequestArgs, bytes);
+    if (method === 'request') return this.request(args as HttpRequestArgs, bytes);
+    if (method === 'download') return this.download(args as HttpDownloadArgs);
+    throw new BridgeError('bad_request', `unknown method ${String(method)} on channel http`);
   };
 
   /** Host shutdown: lets running requests end for a moment, then cuts them. */
@@ -36,12 +52,12 @@ export class HttpChannel {
   }
 
   async request(args: HttpRequestArgs, body: Uint8Array | undefined): Promise<HandlerAnswer> {
-    const method = typeof args?.method === 'string' && args.method !== '' ? args.method.toUpperCase() : 'GET';
+    const method = methodOf(args);
     const shownUrl = maskCredentials(String(args?.url));
     try {
-      const answer = await this.send(method, args, body);
-      log('Http', `${method} ${shownUrl} -> ${(answer.result as HttpResponseResult).status}`);
-      return answer;
+      const { result, bytes } = await this.send(method, args, body, (answer) => readDecodedBody(answer, { maxBytes: args.maxBodyBytes }));
+      log('Http', `${method} ${shownUrl} -> ${result.status}`);
+      return { result, bytes };
     } catch (error) {
       const failure = httpFailure(error);
       log('Http', `${method} ${shownUrl} -> ${failure.kind}: ${maskCredentials(failure.message)}`);
@@ -49,7 +65,41 @@ export class HttpChannel {
     }
   }
 
-  private async send(method: string, args: HttpRequestArgs, body: Uint8Array | undefined): Promise<HandlerAnswer> {
+  /**
+   * A GET (the only method) whose body, when the answer is a success (200-299),
+   * becomes the content of `args.target`, written atomically; any other answer
+   * leaves the target as it was. The target is checked before anything is
+   * fetched: a file directly inside `<data>/playlist_files/`.
+   */
+  async download(args: HttpDownloadArgs): Promise<HandlerAnswer> {
+    const shownUrl = maskCredentials(String(args?.url));
+    try {
+      if (!this.paths) throw new BridgeError('bad_request', 'this host writes no downloads');
+      if (args?.method !== undefined && methodOf(args) !== 'GET') throw new BridgeError('bad_request', 'a download is a GET');
+      const file = await resolvePlaylistFileTarget(this.paths, args?.target);
+      const { result: head, bytes } = await this.send('GET', args, undefined, async (answer) => {
+        if (isSuccess(answer.statusCode)) return readDecodedBody(answer, { maxBytes: args.maxBodyBytes });
+        await answer.body.dump().catch(() => undefined);
+        return undefined;
+      });
+      // The time limit covers the exchange; the write is the host's own and is not cut.
+      if (bytes) await writePlaylistFile(this.paths, file, bytes);
+      const result: HttpDownloadResult = { ...head, written: bytes !== undefined, size: bytes?.byteLength ?? 0 };
+      log('Http', `GET ${shownUrl} -> ${result.status}${result.written ? `, ${result.size} bytes kept` : ', nothing kept'}`);
+      return { result };
+    } catch (error) {
+      const failure = httpFailure(error);
+      log('Http', `GET ${shownUrl} (download) -> ${failure.kind}: ${maskCredentials(failure.message)}`);
+      throw failure;
+    }
+  }
+
+  private async send<T>(
+    method: string,
+    args: HttpRequestArgs,
+    body: Uint8Array | undefined,
+    readBody: (answer: Dispatcher.ResponseData) => Promise<T>,
+  ): Promise<{ result: HttpResponseResult; bytes: T }> {
     checkArgs(args);
     const url = parseOutboundAddress(args.url);
     // The whole-request limit covers every hop and the body.
@@ -72,7 +122,7 @@ export class HttpChannel {
         connectTimeoutMs: args.connectTimeoutMs,
         signal: controller.signal,
       });
-      const bytes = await readDecodedBody(answer, { maxBytes: args.maxBodyBytes });
+      const bytes = await readBody(answer);
       const result: HttpResponseResult = {
         status: answer.statusCode,
         statusText: answer.statusText || STATUS_CODES[answer.statusCode] || '',
@@ -87,6 +137,14 @@ export class HttpChannel {
       if (timer) clearTimeout(timer);
     }
   }
+}
+
+function methodOf(args: HttpRequestArgs | undefined): string {
+  return typeof args?.method === 'string' && args.method !== '' ? args.method.toUpperCase() : 'GET';
+}
+
+function isSuccess(status: number): boolean {
+  return status >= 200 && status <= 299;
 }
 
 function checkArgs(args: HttpRequestArgs): void {

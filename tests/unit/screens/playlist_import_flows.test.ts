@@ -146,6 +146,19 @@ describe('importing by address', () => {
     expect(flows._channelCount).toBe(3);
   });
 
+  it('has the device download the raw copy into playlist_<id>.m3u8: the bytes of the copy never reach the app', async () => {
+    const get = vi.spyOn(HttpService.instance, 'get');
+    const download = vi.spyOn(HttpService.instance, 'download');
+    flows._urlController.setText(`${server.url}/450.m3u`);
+    await flows._loadFromUrl();
+    const [playlist] = await stored();
+    const copy = path.join((await node.platform.files.folders()).playlistFiles, `playlist_${playlist.id}.m3u8`);
+    expect(get.mock.calls).toEqual([[`${server.url}/450.m3u`]]);
+    expect(download.mock.calls).toEqual([[`${server.url}/450.m3u`, copy]]);
+    expect(playlist.localFilePath).toBe(copy);
+    expect(readFileSync(copy, 'utf8')).toBe(numberedPlaylist(450));
+  });
+
   it('keeps the import without a raw copy when the second download fails', async () => {
     flows._urlController.setText(`${server.url}/once-then-fails.m3u`);
     await flows._loadFromUrl();
@@ -258,6 +271,8 @@ describe('failures', () => {
     expect(screen.errors).toEqual(['Could not save playlist.']);
     expect(screen.logs).toContain('Save error: Error: disk I/O error');
     expect(await stored()).toEqual([]);
+    // The raw copy fetched meanwhile does not stay behind either.
+    expect(readdirSync((await node.platform.files.folders()).playlistFiles)).toEqual([]);
     expect(flows._isLoading).toBe(false);
   });
 

@@ -1,4 +1,6 @@
+import { existsSync, readFileSync } from 'node:fs';
 import { createServer } from 'node:net';
+import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { BridgeError } from '../../../src/shared/bridge_protocol';
 import type { HttpRequest } from '../../../src/app/platform/http';
@@ -25,7 +27,13 @@ afterEach(async () => {
 function service(options: ConstructorParameters<typeof HttpService>[0] = {}): HttpService {
   sent = [];
   const http = node.platform.http;
-  setPlatform({ ...node.platform, http: { request: (request) => (sent.push(request), http.request(request)) } });
+  setPlatform({
+    ...node.platform,
+    http: {
+      request: (request) => (sent.push(request), http.request(request)),
+      download: (request, target) => (sent.push(request), http.download(request, target)),
+    },
+  });
   return new HttpService(options);
 }
 
@@ -115,6 +123,48 @@ describe('HttpService.get attempts', () => {
     const failure = await failureOf(service().get(url));
     expect(failure.kind).toBe('malformed_address');
     expect(sent.length).toBeLessThanOrEqual(1);
+  });
+});
+
+describe('HttpService.download', () => {
+  const copyPath = async (name: string) => path.join((await node.platform.files.folders()).playlistFiles, name);
+
+  it('sends the GET headers and writes a success into the file, the bytes unchanged', async () => {
+    const bytes = Buffer.from([0x23, 0x45, 0xe9, 0x00, 0xff]);
+    const target = await server({ '/list.m3u': { body: bytes, headers: { 'Content-Type': 'application/octet-stream' } } });
+    const file = await copyPath('playlist_81.m3u8');
+    const answer = await service().download(`${target.url}/list.m3u`, file);
+    expect(answer).toMatchObject({ statusCode: 200, written: true });
+    expect(readFileSync(file)).toEqual(bytes);
+    expect(target.requests[0].headers).toMatchObject({ 'user-agent': 'Mozilla/5.0 (Linux; Android 10; Mobile) AppleWebKit/537.36', 'cache-control': 'no-cache' });
+  });
+
+  it('answers a 404 without a second attempt and writes nothing', async () => {
+    const target = await server({});
+    const file = await copyPath('playlist_82.m3u8');
+    expect(await service().download(`${target.url}/missing`, file)).toMatchObject({ statusCode: 404, written: false });
+    expect(existsSync(file)).toBe(false);
+    expect(target.requests).toHaveLength(1);
+  });
+
+  it('asks again, without a limit, when the first attempt gets no answer', async () => {
+    const target = await server((_request, response, recorded) => {
+      if (target.requests.indexOf(recorded) === 0) return;
+      response.writeHead(200).end('second');
+    });
+    const file = await copyPath('playlist_83.m3u8');
+    expect(await service({ firstAttemptTimeoutMs: 300 }).download(`${target.url}/slow`, file)).toMatchObject({ written: true });
+    expect(readFileSync(file, 'utf8')).toBe('second');
+    expect(sent.map((request) => request.timeoutMs)).toEqual([300, undefined]);
+  });
+
+  it('fails at once, fetching nothing, for a file outside the playlist copies', async () => {
+    const target = await server({ '/list.m3u': '#EXTM3U\n' });
+    const outside = path.join((await node.platform.files.folders()).databases, 'korvane_player.db');
+    const failure = await failureOf(service().download(`${target.url}/list.m3u`, outside));
+    expect(failure.kind).toBe('forbidden');
+    expect(sent).toHaveLength(1);
+    expect(target.requests).toHaveLength(0);
   });
 });
 

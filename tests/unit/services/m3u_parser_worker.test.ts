@@ -3,7 +3,7 @@ import { M3uChannel } from '../../../src/app/models/m3u_channel';
 import { columnBuffers, decodeChannelColumns, encodeChannelColumns } from '../../../src/app/services/m3u_channel_columns';
 import type { ParseReply } from '../../../src/app/services/m3u_parse_messages';
 import { parseBytesInWorker } from '../../../src/app/services/m3u_parse_in_worker';
-import { PROGRESS_INTERVAL_MS, runParseJob } from '../../../src/app/services/m3u_parse_job';
+import { PROGRESS_INTERVAL_MS, RESULT_PART_SIZE, runParseJob } from '../../../src/app/services/m3u_parse_job';
 import { M3uParser } from '../../../src/app/services/m3u_parser';
 
 const MARK = '\u2726\u25cf\u2726';
@@ -64,6 +64,21 @@ describe('runParseJob', () => {
     const result = replies[0];
     if (result.type !== 'result') throw new Error('no result');
     expect(fields(decodeChannelColumns(result.columns))).toEqual(fields(inThread()));
+  });
+
+  it.each([
+    // channels -> sizes of the answer messages
+    [RESULT_PART_SIZE, [RESULT_PART_SIZE]],
+    [RESULT_PART_SIZE + 1, [RESULT_PART_SIZE, 1]],
+    [2 * RESULT_PART_SIZE + 7, [RESULT_PART_SIZE, RESULT_PART_SIZE, 7]],
+  ])('answers %s channels in parts of at most RESULT_PART_SIZE, in order, the last one the result', (entries, sizes) => {
+    const large = playlist(entries);
+    const answers = runJob(large, false, 1);
+    expect(answers.map((r) => r.type)).toEqual([...sizes.slice(1).map(() => 'part'), 'result']);
+    const columns = answers.map((r) => (r.type === 'part' || r.type === 'result' ? r.columns : null)).filter((c) => c !== null);
+    expect(columns.map((c) => c.count)).toEqual(sizes);
+    const joined = columns.flatMap((c) => decodeChannelColumns(c));
+    expect(fields(joined)).toEqual(fields(M3uParser._parseContent(M3uParser._detectAndDecodeContent(large))));
   });
 
   it.each([

@@ -14,13 +14,13 @@ import * as texts from './import/import_texts';
 import type { ImportProgress, PlaylistImportFlowsOptions, ProgressDialogHandle, ProgressUpdate } from './import/import_ports';
 import { generatedPlaylistName } from './import/playlist_name';
 
-/** What the second read for the raw copy gave: bytes, nothing to keep, or a failure to log. */
+type ChannelLoader = (onChannelParsed: ChannelParsedCallback) => Promise<M3uChannel[]>;
+
+/** What keeping the raw copy gave: the copy's path, nothing to keep, or a failure to log. */
 interface RawCopy {
-  bytes?: Uint8Array;
+  localFilePath?: string;
   failure?: unknown;
 }
-
-type ChannelLoader = (onChannelParsed: ChannelParsedCallback) => Promise<M3uChannel[]>;
 
 /**
  * The four ways a playlist comes in (an address, server credentials, a picked
@@ -261,9 +261,17 @@ export class PlaylistImportFlows extends ChangeNotifier implements ImportProgres
     const name = generatedPlaylistName(now);
     const count = channels.length;
     let id: number | undefined;
+    let rawCopy: Promise<RawCopy> | undefined;
     try {
       const record = new Playlist({ name, source, path, dateAdded: now, lastAccessed: now });
       id = await database.savePlaylist(record);
+      // The device fetches the raw copy into its file while the channels are being stored:
+      // neither waits for the other, and the copy is named in the record only once they are.
+      const storedId = id;
+      rawCopy = this._writeRawCopy(storedId, source, path).then(
+        (localFilePath) => ({ localFilePath }),
+        (failure: unknown) => ({ failure }),
+      );
       this._updateProgress(texts.STATUS_SAVING, { indeterminate: false, value: 0, detail: texts.savedDetail(0, count) });
       await database.savePlaylistChannels(id, channels, (saved, total) =>
         this._updateProgress(texts.STATUS_SAVING, {
@@ -273,12 +281,12 @@ export class PlaylistImportFlows extends ChangeNotifier implements ImportProgres
         }),
       );
       this._updateProgress(texts.STATUS_FINALIZING, { indeterminate: false, value: 1, detail: texts.readyDetail(count) });
-      const storedId = id;
-      await this._keepLocalCopy(new Playlist({ id: storedId, name, source, path, dateAdded: now, lastAccessed: now }), this._readRawCopy(source, path));
+      await this._keepLocalCopy(new Playlist({ id: storedId, name, source, path, dateAdded: now, lastAccessed: now }), rawCopy);
       if (this._shown) this._options.messages.show(texts.savedMessage(name), texts.SAVED_MESSAGE_MS);
       return storedId;
     } catch (error) {
-      // A record without its channels is no playlist: it does not stay behind.
+      // A record without its channels is no playlist: neither it nor its copy stays behind.
+      if (rawCopy) await this._discardRawCopy(rawCopy);
       if (id !== undefined) await this._forgetRecord(id);
       this._closeLoadingDialog();
       this._showErrorDialog(texts.COULD_NOT_SAVE, texts.SAVE_ERROR_PREFIX + exceptionText(error));
@@ -287,34 +295,45 @@ export class PlaylistImportFlows extends ChangeNotifier implements ImportProgres
   }
 
   /**
-   * The raw playlist bytes for the local copy: the file read again, or the
-   * address downloaded once more (only a 200-299 answer gives bytes). Never
-   * fails: a failure comes back to be logged.
+   * Names the raw copy in the record once it is kept: the picked file read
+   * again, or the address downloaded once more, written into the copy by the
+   * device (only a 200-299 answer is kept). A failure is only logged.
    */
-  private async _readRawCopy(source: string, path: string): Promise<RawCopy> {
-    const { files, http } = this._options;
-    try {
-      if (source === 'file') return { bytes: (await files.exists(path)) ? await files.readBytes(path) : undefined };
-      if (path.trim() === '') return {};
-      const response = await http.get(path);
-      return { bytes: response.statusCode >= 200 && response.statusCode <= 299 ? response.bodyBytes : undefined };
-    } catch (error) {
-      return { failure: error };
-    }
-  }
-
-  /** Stores the raw bytes beside the record and names them in it; a failure is only logged. */
   private async _keepLocalCopy(record: Playlist, rawCopy: Promise<RawCopy>): Promise<void> {
     const { database } = this._options;
     try {
-      const { bytes, failure } = await rawCopy;
+      const { localFilePath, failure } = await rawCopy;
       if (failure !== undefined) throw failure;
-      if (!bytes) return;
-      const localFilePath = await database.savePlaylistFileBytes(record.id!, bytes);
+      if (localFilePath === undefined) return;
       await database.updatePlaylist(record.copyWith({ localFilePath }));
     } catch (error) {
       this._log(texts.LOCAL_COPY_ERROR_PREFIX + exceptionText(error));
     }
+  }
+
+  /** The copy of an import that failed: waited for, then removed. */
+  private async _discardRawCopy(rawCopy: Promise<RawCopy>): Promise<void> {
+    const { localFilePath } = await rawCopy;
+    if (localFilePath === undefined) return;
+    try {
+      await this._options.files.delete(localFilePath);
+    } catch (error) {
+      this._log(`[Import] the raw copy of a failed import could not be removed: ${exceptionText(error)}`);
+    }
+  }
+
+  /** The stored copy's path, or undefined when there was nothing to keep. */
+  private async _writeRawCopy(id: number, source: string, path: string): Promise<string | undefined> {
+    const { database, files, http } = this._options;
+    if (source === 'file') {
+      if (!(await files.exists(path))) return undefined;
+      return database.savePlaylistFileBytes(id, await files.readBytes(path));
+    }
+    if (path.trim() === '') return undefined;
+    return database.savePlaylistFileWith(id, async (target) => {
+      const answer = await http.download(path, target);
+      return answer.written && answer.statusCode >= 200 && answer.statusCode <= 299;
+    });
   }
 
   private async _forgetRecord(id: number): Promise<void> {

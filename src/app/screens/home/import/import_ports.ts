@@ -21,6 +21,8 @@ export interface ImportStore {
   savePlaylist(playlist: Playlist): Promise<number>;
   savePlaylistChannels(playlistId: number, channels: readonly M3uChannel[], onProgress?: (saved: number, total: number) => void): Promise<void>;
   savePlaylistFileBytes(playlistId: number, bytes: Uint8Array): Promise<string>;
+  /** the stored copy written by `write` (given its path); undefined when `write` wrote nothing */
+  savePlaylistFileWith(playlistId: number, write: (target: string) => Promise<boolean>): Promise<string | undefined>;
   updatePlaylist(playlist: Playlist): Promise<void>;
   deletePlaylist(playlistId: number): Promise<void>;
   /** the number of stored playlists and of the channels they hold, counted by the store */
@@ -34,6 +36,8 @@ export interface ImportParser {
 
 export interface ImportHttp {
   get(url: string): Promise<{ statusCode: number; bodyBytes: Uint8Array; readonly body: string }>;
+  /** the GET of `get`, its successful body written by the device into `target`; `written` says whether it was */
+  download(url: string, target: string): Promise<{ statusCode: number; written: boolean }>;
 }
 
 export interface ImportFiles {
