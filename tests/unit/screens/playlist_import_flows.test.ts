@@ -42,6 +42,7 @@ beforeAll(async () => {
     '/three.m3u': numberedPlaylist(3),
     '/450.m3u': numberedPlaylist(450),
     '/empty.m3u': '#EXTM3U\n',
+    '/with-guide.m3u': '#EXTM3U url-tvg="http://127.0.0.1:9/a.xml,http://127.0.0.1:9/b.xml.gz"\n#EXTINF:-1 tvg-id="one.tv",One\nhttp://127.0.0.1:9/one\n',
     '/once-then-fails.m3u': (_request, response) => {
       onceThenFailsCalls++;
       if (onceThenFailsCalls === 1) response.writeHead(200, { 'Content-Type': 'audio/x-mpegurl' }).end(numberedPlaylist(2));
@@ -87,6 +88,25 @@ async function stored() {
 }
 
 describe('importing by address', () => {
+  it("keeps the header's guide addresses with the playlist and loads its guide in the background", async () => {
+    flows.dispose();
+    const asked: Playlist[] = [];
+    let finish: () => void = () => {};
+    ({ flows, screen } = createTestImportFlows(node, {
+      now: () => NOW,
+      // never settles until told: the import does not wait for the guide
+      guides: { loadForPlaylist: (playlist) => (asked.push(playlist), new Promise<void>((resolve) => (finish = resolve))) },
+    }));
+    flows._urlController.setText(`${server.url}/with-guide.m3u`);
+    await flows._loadFromUrl();
+    const [playlist] = await stored();
+    expect(playlist.guideUrls).toEqual(['http://127.0.0.1:9/a.xml', 'http://127.0.0.1:9/b.xml.gz']);
+    expect((await store().getPlaylistChannels(playlist.id!)).map((c) => c.tvgId)).toEqual(['one.tv']);
+    expect(asked.map((p) => [p.id, p.guideUrls])).toEqual([[playlist.id, playlist.guideUrls]]);
+    expect(screen.playlistsOpened).toBe(1);
+    finish();
+  });
+
   it('stores the trimmed address with its channels and raw copy, shows every step, then opens the playlists screen', async () => {
     flows._urlController.setText(`  ${server.url}/three.m3u \n`);
     const loading: boolean[] = [];

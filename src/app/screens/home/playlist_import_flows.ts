@@ -14,7 +14,13 @@ import * as texts from './import/import_texts';
 import type { ImportProgress, PlaylistImportFlowsOptions, ProgressDialogHandle, ProgressUpdate } from './import/import_ports';
 import { generatedPlaylistName } from './import/playlist_name';
 
-type ChannelLoader = (onChannelParsed: ChannelParsedCallback) => Promise<M3uChannel[]>;
+/** A playlist's channels and its header's guide addresses. */
+interface LoadedPlaylist {
+  channels: M3uChannel[];
+  guideUrls: string[];
+}
+
+type ChannelLoader = (onChannelParsed: ChannelParsedCallback) => Promise<LoadedPlaylist>;
 
 /** What keeping the raw copy gave: the copy's path, nothing to keep, or a failure to log. */
 interface RawCopy {
@@ -135,7 +141,7 @@ export class PlaylistImportFlows extends ChangeNotifier implements ImportProgres
       this._showLoadingDialog(texts.FILE_HINT_PREFIX + picked.name, texts.STATUS_ANALYZING_FILE);
       if (!pickedPath) throw new AppException(texts.INVALID_FILE_PATH);
       const path = pickedPath;
-      imported = await this._parseAndNavigate((onParsed) => this._options.parser.parseFromFile(path, onParsed), path, 'file');
+      imported = await this._parseAndNavigate((onParsed) => this._parseFile(path, onParsed), path, 'file');
     } catch (error) {
       this._closeLoadingDialog();
       this._showErrorDialog(texts.COULD_NOT_LOAD_FILE, texts.FILE_ERROR_PREFIX + exceptionText(error));
@@ -159,7 +165,7 @@ export class PlaylistImportFlows extends ChangeNotifier implements ImportProgres
       const answer = readAccessCodeAnswer(response.statusCode, () => response.body, code);
       const downloadUrl = this._options.server.absoluteApiUrl(answer.downloadUrl) ?? answer.downloadUrl;
       this._updateProgress(texts.STATUS_DOWNLOADING, { hint: answer.displayName });
-      await this._parseAndNavigate((onParsed) => this._options.parser.parseFromUrl(downloadUrl, onParsed), downloadUrl, 'code:' + code);
+      await this._parseAndNavigate((onParsed) => this._parseUrl(downloadUrl, onParsed), downloadUrl, 'code:' + code);
     } catch (error) {
       this._closeLoadingDialog();
       this._showErrorDialog(texts.COULD_NOT_LOAD_CODE, texts.CODE_ERROR_PREFIX + exceptionText(error));
@@ -203,7 +209,7 @@ export class PlaylistImportFlows extends ChangeNotifier implements ImportProgres
     this._setLoading(true);
     try {
       this._showLoadingDialog(maskCredentials(address), texts.STATUS_CONNECTING);
-      await this._parseAndNavigate((onParsed) => this._options.parser.parseFromUrl(address, onParsed), address, 'url');
+      await this._parseAndNavigate((onParsed) => this._parseUrl(address, onParsed), address, 'url');
     } catch (error) {
       this._closeLoadingDialog();
       this._showErrorDialog(texts.COULD_NOT_LOAD_URL, texts.URL_ERROR_PREFIX + exceptionText(error));
@@ -218,14 +224,14 @@ export class PlaylistImportFlows extends ChangeNotifier implements ImportProgres
   async _parseAndNavigate(loader: ChannelLoader, path: string, source: string): Promise<boolean> {
     let stored = false;
     try {
-      const channels = await loader((parsed, total) => this._onChannelParsed(parsed, total));
+      const { channels, guideUrls } = await loader((parsed, total) => this._onChannelParsed(parsed, total));
       if (channels.length === 0) {
         this._closeLoadingDialog();
         this._showErrorDialog(texts.NO_CHANNELS_FOUND);
         return false;
       }
       this._updateProgress(texts.STATUS_ANALYSIS_DONE, { indeterminate: false, value: 1, detail: texts.detectedDetail(channels.length) });
-      const id = await this._savePlaylist(channels, source, path);
+      const id = await this._savePlaylist(channels, source, path, guideUrls);
       if (id === undefined) return false;
       stored = true;
       await this._refreshChannelsCounter();
@@ -246,6 +252,25 @@ export class PlaylistImportFlows extends ChangeNotifier implements ImportProgres
     }
   }
 
+  private async _parseUrl(url: string, onParsed: ChannelParsedCallback): Promise<LoadedPlaylist> {
+    const { parser } = this._options;
+    if (parser.parsePlaylistFromUrl) return parser.parsePlaylistFromUrl(url, onParsed);
+    return { channels: await parser.parseFromUrl(url, onParsed), guideUrls: [] };
+  }
+
+  private async _parseFile(path: string, onParsed: ChannelParsedCallback): Promise<LoadedPlaylist> {
+    const { parser } = this._options;
+    if (parser.parsePlaylistFromFile) return parser.parsePlaylistFromFile(path, onParsed);
+    return { channels: await parser.parseFromFile(path, onParsed), guideUrls: [] };
+  }
+
+  /** The new playlist's guides load in the background: the import never waits for them, and a failure is only logged. */
+  private _loadGuides(playlist: Playlist): void {
+    const guides = this._options.guides;
+    if (!guides || playlist.guideUrls.length === 0) return;
+    guides.loadForPlaylist(playlist).catch((error: unknown) => this._log(`[Import] the guide of ${playlist.name} was not loaded: ${exceptionText(error)}`));
+  }
+
   private _onChannelParsed(parsed: number, total: number): void {
     if (total === 0) {
       this._updateProgress(texts.STATUS_ANALYZING, { indeterminate: true, detail: '' });
@@ -255,7 +280,7 @@ export class PlaylistImportFlows extends ChangeNotifier implements ImportProgres
   }
 
   /** Stores the record, its channels and a raw copy; the new id, or undefined when storing failed (its error shown). */
-  async _savePlaylist(channels: readonly M3uChannel[], source: string, path: string): Promise<number | undefined> {
+  async _savePlaylist(channels: readonly M3uChannel[], source: string, path: string, guideUrls: readonly string[] = []): Promise<number | undefined> {
     const { database } = this._options;
     const now = this._now();
     const name = generatedPlaylistName(now);
@@ -263,7 +288,7 @@ export class PlaylistImportFlows extends ChangeNotifier implements ImportProgres
     let id: number | undefined;
     let rawCopy: Promise<RawCopy> | undefined;
     try {
-      const record = new Playlist({ name, source, path, dateAdded: now, lastAccessed: now });
+      const record = new Playlist({ name, source, path, dateAdded: now, lastAccessed: now, guideUrls: [...guideUrls] });
       id = await database.savePlaylist(record);
       // The device fetches the raw copy into its file while the channels are being stored:
       // neither waits for the other, and the copy is named in the record only once they are.
@@ -281,7 +306,9 @@ export class PlaylistImportFlows extends ChangeNotifier implements ImportProgres
         }),
       );
       this._updateProgress(texts.STATUS_FINALIZING, { indeterminate: false, value: 1, detail: texts.readyDetail(count) });
-      await this._keepLocalCopy(new Playlist({ id: storedId, name, source, path, dateAdded: now, lastAccessed: now }), rawCopy);
+      const stored = new Playlist({ id: storedId, name, source, path, dateAdded: now, lastAccessed: now, guideUrls: [...guideUrls] });
+      await this._keepLocalCopy(stored, rawCopy);
+      this._loadGuides(stored);
       if (this._shown) this._options.messages.show(texts.savedMessage(name), texts.SAVED_MESSAGE_MS);
       return storedId;
     } catch (error) {

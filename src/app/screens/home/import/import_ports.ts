@@ -32,6 +32,14 @@ export interface ImportStore {
 export interface ImportParser {
   parseFromUrl(url: string, onChannelParsed?: ChannelParsedCallback): Promise<M3uChannel[]>;
   parseFromFile(path: string, onChannelParsed?: ChannelParsedCallback): Promise<M3uChannel[]>;
+  /** the channels with the guide addresses of the playlist's header; the flows fall back to the two above without them */
+  parsePlaylistFromUrl?(url: string, onChannelParsed?: ChannelParsedCallback): Promise<{ channels: M3uChannel[]; guideUrls: string[] }>;
+  parsePlaylistFromFile?(path: string, onChannelParsed?: ChannelParsedCallback): Promise<{ channels: M3uChannel[]; guideUrls: string[] }>;
+}
+
+/** The programme guide: a stored playlist's guides are loaded in the background after its import. */
+export interface ImportGuides {
+  loadForPlaylist(playlist: Playlist): Promise<unknown>;
 }
 
 export interface ImportHttp {
@@ -99,6 +107,8 @@ export interface PlaylistImportFlowsOptions {
   focusHomeDefault(): void;
   /** the forms' fields and buttons: the one a flow was started from takes the focus back after its error dialog */
   focusNodes: ImportFocusNodes;
+  /** none: no guide is loaded after an import */
+  guides?: ImportGuides;
   log(line: string): void;
   now?: () => Date;
   afterNextFrame?: (step: () => void) => Cancel;

@@ -9,6 +9,7 @@ import type { NavigationStack, Route } from '../../../ui/navigation';
 import { openPlaylistsScreen } from '../../playlists_screen';
 import { PlaylistImportFlows } from '../playlist_import_flows';
 import type { PlaylistImportFlowsOptions } from './import_ports';
+import { GuideService } from '../../../services/guide_service';
 import { routeImportDialogs } from './import_dialogs';
 
 export interface HomeImportWiring {
@@ -49,5 +50,6 @@ export function createHomeImportFlows(wiring: HomeImportWiring): PlaylistImportF
     releaseTextFocus: wiring.releaseTextFocus,
     focusHomeDefault: wiring.focusHomeDefault,
     focusNodes: wiring.focusNodes,
+    guides: GuideService.instance,
   });
 }
