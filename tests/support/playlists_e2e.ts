@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core';
 import { expect, onTestFinished } from 'vitest';
 import { openApp, type TestWindow } from './browser';
 import { startHost, type RunningHost } from './host_process';
-import { storePlaylists, type StoredPlaylistSpec } from './stored_playlists';
+import { storePlaylists, type StoredPlaylistSeed } from './stored_playlists';
 
 /** The playlists screen as the end-to-end tests read it from the page. */
 
@@ -18,15 +18,15 @@ export interface RowReading {
   actions: string[];
 }
 
-/** A fresh installation holding `specs` (files first written into it by `prepare`), its host and an app page. */
+/** A fresh installation holding `seeds` (files first written into it by `prepare`), its host and an app page. */
 export async function installationWith(
-  specs: (dataDir: string) => StoredPlaylistSpec[],
+  seeds: (dataDir: string) => StoredPlaylistSeed[],
   options: { apiBaseUrl: string; prepare?: (dataDir: string) => void; viewport?: { width: number; height: number } },
 ): Promise<{ host: RunningHost; page: Page; dataDir: string; ids: number[] }> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'korvane-playlists-'));
   onTestFinished(() => fs.rmSync(dataDir, { recursive: true, force: true }));
   options.prepare?.(dataDir);
-  const ids = await storePlaylists(dataDir, specs(dataDir));
+  const ids = await storePlaylists(dataDir, seeds(dataDir));
   const host = await startHost({ dataDir, apiBaseUrl: options.apiBaseUrl });
   onTestFinished(() => host.stop().then(() => undefined));
   const page = await openApp(host, { viewport: options.viewport });

@@ -4,7 +4,7 @@ import { DatabaseService } from '../../src/app/services/database_service';
 import { createNodePlatform } from './node_platform';
 
 /** A playlist to store before a host starts on the same installation folder. */
-export interface StoredPlaylistSpec {
+export interface StoredPlaylistSeed {
   name: string;
   /** "url" by default */
   source?: string;
@@ -31,16 +31,16 @@ async function withDatabase<T>(dataDir: string, work: (database: DatabaseService
 }
 
 /** Stores the playlists and their channels as the app does; answers their ids, in the given order. */
-export function storePlaylists(dataDir: string, specs: readonly StoredPlaylistSpec[]): Promise<number[]> {
+export function storePlaylists(dataDir: string, seeds: readonly StoredPlaylistSeed[]): Promise<number[]> {
   return withDatabase(dataDir, async (database) => {
     const ids: number[] = [];
-    for (const spec of specs) {
+    for (const shape of seeds) {
       const id = await database.savePlaylist(
-        new Playlist({ name: spec.name, source: spec.source ?? 'url', path: spec.path, dateAdded: spec.dateAdded ?? spec.lastAccessed, lastAccessed: spec.lastAccessed }),
+        new Playlist({ name: shape.name, source: shape.source ?? 'url', path: shape.path, dateAdded: shape.dateAdded ?? shape.lastAccessed, lastAccessed: shape.lastAccessed }),
       );
-      if (spec.channels.length > 0) await database.savePlaylistChannels(id, spec.channels);
-      if (spec.localFileBytes) {
-        const localFilePath = await database.savePlaylistFileBytes(id, spec.localFileBytes);
+      if (shape.channels.length > 0) await database.savePlaylistChannels(id, shape.channels);
+      if (shape.localFileBytes) {
+        const localFilePath = await database.savePlaylistFileBytes(id, shape.localFileBytes);
         const stored = (await database.getAllPlaylists()).find((playlist) => playlist.id === id)!;
         await database.updatePlaylist(stored.copyWith({ localFilePath }));
       }

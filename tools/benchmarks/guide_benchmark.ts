@@ -192,14 +192,14 @@ function runChild(name: RunnerName, file: string): Measure | string {
 
 function writeGuide(file: string, channels: number, now: number): void {
   const fd = fs.openSync(file, 'w');
-  const spec = {
+  const shape = {
     channels: Array.from({ length: channels }, (_, i) => ({ id: `ch${String(i).padStart(5, '0')}.example`, displayNames: [`Channel ${i}`, `Channel ${i} HD`] })),
     from: now - 12 * 3_600_000,
     hours: 7 * 24,
     slotMinutes: SLOT_MINUTES,
     descriptionChars: 0,
   };
-  for (const piece of xmltvPieces(spec)) fs.writeSync(fd, piece);
+  for (const piece of xmltvPieces(shape)) fs.writeSync(fd, piece);
   fs.closeSync(fd);
   fs.writeFileSync(file + '.now', String(now));
 }

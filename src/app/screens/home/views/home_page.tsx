@@ -14,14 +14,14 @@ import { useFocusNode } from './focus_binding';
 import { HomeIcon, type HomeIconName } from './home_icons';
 import './home_screen.css';
 
-interface CardSpec {
+interface CardLook {
   title: string;
   icon: HomeIconName;
   badge(state: HomeScreenState): number | null;
 }
 
 /** The action cards, in order; card i runs the action of digit i + 1. */
-const ACTION_CARDS: readonly CardSpec[] = [
+const ACTION_CARDS: readonly CardLook[] = [
   { title: 'ADD FILE', icon: 'addBox', badge: () => null },
   { title: 'PLAYLIST', icon: 'playlistPlay', badge: (state) => state._playlistCount },
   { title: 'CHANNELS', icon: 'liveTv', badge: (state) => state._channelCount },
@@ -70,7 +70,7 @@ export function HomePage({ state }: { state: HomeScreenState }) {
         <div class="home-body">
           <div class="home-cards" style={{ gap: '16px' }}>
             {ACTION_CARDS.map((card, index) => (
-              <ActionCard key={card.title} state={state} index={index} spec={card} metrics={cards} />
+              <ActionCard key={card.title} state={state} index={index} shape={card} metrics={cards} />
             ))}
           </div>
           <div class="home-ad">
@@ -102,11 +102,11 @@ function HeaderButton({ node, icon, label, testId, onTap }: { node: FocusNode; i
   );
 }
 
-function ActionCard({ state, index, spec, metrics }: { state: HomeScreenState; index: number; spec: CardSpec; metrics: ActionCardMetrics }) {
+function ActionCard({ state, index, shape, metrics }: { state: HomeScreenState; index: number; shape: CardLook; metrics: ActionCardMetrics }) {
   const node = state._actionCardFocusNodes[index]!;
   const binding = useFocusNode(node);
   const highlighted = state._isCardHighlighted(index);
-  const badge = spec.badge(state);
+  const badge = shape.badge(state);
   return (
     <button
       type="button"
@@ -121,9 +121,9 @@ function ActionCard({ state, index, spec, metrics }: { state: HomeScreenState; i
       onPointerLeave={() => state._setCardHovered(index, false)}
       onClick={() => state._runHomeActionByDigit(index + 1)}
     >
-      <HomeIcon name={spec.icon} size={metrics.iconSize} class="home-card__icon" />
+      <HomeIcon name={shape.icon} size={metrics.iconSize} class="home-card__icon" />
       <span class="home-card__title" style={{ fontSize: `${metrics.titleSize}px` }}>
-        {spec.title}
+        {shape.title}
       </span>
       {badge !== null && (
         <Badge size={metrics.badgeSize} testId={`home-card-${index}-badge`}>
