@@ -22,12 +22,6 @@ interface LoadedPlaylist {
 
 type ChannelLoader = (onChannelParsed: ChannelParsedCallback) => Promise<LoadedPlaylist>;
 
-/** What keeping the raw copy gave: the copy's path, nothing to keep, or a failure to log. */
-interface RawCopy {
-  localFilePath?: string;
-  failure?: unknown;
-}
-
 /**
  * The four ways a playlist comes in (an address, server credentials, a picked
  * file, an access code) and the pipeline they share: parse, store the record
@@ -286,17 +280,9 @@ export class PlaylistImportFlows extends ChangeNotifier implements ImportProgres
     const name = generatedPlaylistName(now);
     const count = channels.length;
     let id: number | undefined;
-    let rawCopy: Promise<RawCopy> | undefined;
     try {
       const record = new Playlist({ name, source, path, dateAdded: now, lastAccessed: now, guideUrls: [...guideUrls] });
       id = await database.savePlaylist(record);
-      // The device fetches the raw copy into its file while the channels are being stored:
-      // neither waits for the other, and the copy is named in the record only once they are.
-      const storedId = id;
-      rawCopy = this._writeRawCopy(storedId, source, path).then(
-        (localFilePath) => ({ localFilePath }),
-        (failure: unknown) => ({ failure }),
-      );
       this._updateProgress(texts.STATUS_SAVING, { indeterminate: false, value: 0, detail: texts.savedDetail(0, count) });
       await database.savePlaylistChannels(id, channels, (saved, total) =>
         this._updateProgress(texts.STATUS_SAVING, {
@@ -306,14 +292,14 @@ export class PlaylistImportFlows extends ChangeNotifier implements ImportProgres
         }),
       );
       this._updateProgress(texts.STATUS_FINALIZING, { indeterminate: false, value: 1, detail: texts.readyDetail(count) });
+      const storedId = id;
       const stored = new Playlist({ id: storedId, name, source, path, dateAdded: now, lastAccessed: now, guideUrls: [...guideUrls] });
-      await this._keepLocalCopy(stored, rawCopy);
+      await this._keepLocalCopy(stored);
       this._loadGuides(stored);
       if (this._shown) this._options.messages.show(texts.savedMessage(name), texts.SAVED_MESSAGE_MS);
       return storedId;
     } catch (error) {
-      // A record without its channels is no playlist: neither it nor its copy stays behind.
-      if (rawCopy) await this._discardRawCopy(rawCopy);
+      // A record without its channels is no playlist: it does not stay behind.
       if (id !== undefined) await this._forgetRecord(id);
       this._closeLoadingDialog();
       this._showErrorDialog(texts.COULD_NOT_SAVE, texts.SAVE_ERROR_PREFIX + exceptionText(error));
@@ -322,30 +308,18 @@ export class PlaylistImportFlows extends ChangeNotifier implements ImportProgres
   }
 
   /**
-   * Names the raw copy in the record once it is kept: the picked file read
-   * again, or the address downloaded once more, written into the copy by the
-   * device (only a 200-299 answer is kept). A failure is only logged.
+   * Keeps the raw playlist beside the record and names it in the record: the
+   * picked file read again, or the address downloaded once more, written into
+   * the copy by the device (only a 200-299 answer is kept). A failure is only logged.
    */
-  private async _keepLocalCopy(record: Playlist, rawCopy: Promise<RawCopy>): Promise<void> {
+  private async _keepLocalCopy(record: Playlist): Promise<void> {
     const { database } = this._options;
     try {
-      const { localFilePath, failure } = await rawCopy;
-      if (failure !== undefined) throw failure;
+      const localFilePath = await this._writeRawCopy(record.id!, record.source, record.path);
       if (localFilePath === undefined) return;
       await database.updatePlaylist(record.copyWith({ localFilePath }));
     } catch (error) {
       this._log(texts.LOCAL_COPY_ERROR_PREFIX + exceptionText(error));
-    }
-  }
-
-  /** The copy of an import that failed: waited for, then removed. */
-  private async _discardRawCopy(rawCopy: Promise<RawCopy>): Promise<void> {
-    const { localFilePath } = await rawCopy;
-    if (localFilePath === undefined) return;
-    try {
-      await this._options.files.delete(localFilePath);
-    } catch (error) {
-      this._log(`[Import] the raw copy of a failed import could not be removed: ${exceptionText(error)}`);
     }
   }
 
