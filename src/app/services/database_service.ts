@@ -2,8 +2,32 @@ import { ChannelTableBuilder } from '../models/channel_table';
 import { M3uChannel } from '../models/m3u_channel';
 import { Playlist } from '../models/playlist';
 import type { FilesFacility } from '../platform/files';
+import {
+  CREATE_PLAYLISTS,
+  CREATE_FAVORITES,
+  CREATE_PLAYLIST_CHANNELS,
+  UPGRADE_TO_2,
+  UPGRADE_TO_3,
+  UPGRADE_TO_4,
+  INSERT_PLAYLIST,
+  UPDATE_PLAYLIST,
+  UPDATE_PLAYLIST_ACCESS,
+  SELECTS_4,
+  SELECTS_3,
+  SELECT_LOCAL_FILE_PATH,
+  DELETE_PLAYLIST,
+  COUNT_PLAYLISTS_AND_CHANNELS,
+  COUNT_CHANNELS_PER_PLAYLIST,
+  DELETE_CHANNELS,
+  INSERT_CHANNELS,
+  CHANNEL_ROW,
+  CHANNEL_PARAMS,
+  ROWS_PER_INSERT,
+  SELECT_FAVORITE_URLS,
+  UPSERT_FAVORITE,
+  DELETE_FAVORITE,
+} from './database_statements';
 import { debugLog } from './debug_log';
-import { GUIDE_SCHEMA_STATEMENTS } from './guide_schema';
 import { platform } from '../platform/platform';
 import type { SqlDatabase, SqlExecutor, SqlOpenNotice, SqlRow, SqlStatement, SqlValue } from '../platform/sql';
 
@@ -27,91 +51,6 @@ const BATCHES_IN_FLIGHT = 3;
 
 export type SaveProgress = (saved: number, total: number) => void;
 
-// Every SQL text below is a constant of this file; every value is a bound parameter.
-const CREATE_PLAYLISTS =
-  'CREATE TABLE playlists (' +
-  'id INTEGER PRIMARY KEY AUTOINCREMENT, ' +
-  'name TEXT NOT NULL, ' +
-  'source TEXT NOT NULL, ' +
-  'path TEXT NOT NULL, ' +
-  'localFilePath TEXT, ' +
-  'dateAdded INTEGER NOT NULL, ' +
-  'lastAccessed INTEGER NOT NULL)';
-const CREATE_FAVORITES =
-  'CREATE TABLE favorites (' +
-  'id INTEGER PRIMARY KEY AUTOINCREMENT, ' +
-  'name TEXT NOT NULL, ' +
-  'url TEXT NOT NULL UNIQUE, ' +
-  'logo TEXT, ' +
-  'groupName TEXT, ' +
-  'favoriteList TEXT, ' +
-  'dateAdded INTEGER NOT NULL)';
-const CREATE_PLAYLIST_CHANNELS =
-  'CREATE TABLE playlist_channels (' +
-  'id INTEGER PRIMARY KEY AUTOINCREMENT, ' +
-  'playlistId INTEGER NOT NULL, ' +
-  'name TEXT NOT NULL, ' +
-  'url TEXT NOT NULL, ' +
-  'logo TEXT, ' +
-  'groupName TEXT, ' +
-  'FOREIGN KEY (playlistId) REFERENCES playlists (id) ON DELETE CASCADE)';
-
-const UPGRADE_TO_2 = 'ALTER TABLE favorites ADD COLUMN favoriteList TEXT';
-const UPGRADE_TO_3 = 'ALTER TABLE playlists ADD COLUMN localFilePath TEXT';
-/** Schema 4: the programme guide (the playlists' guide addresses, the channels' guide ids, the guide tables). */
-const UPGRADE_TO_4: readonly string[] = [
-  'ALTER TABLE playlists ADD COLUMN guideUrls TEXT',
-  'ALTER TABLE playlists ADD COLUMN guideUrlOverride TEXT',
-  'ALTER TABLE playlists ADD COLUMN guideFilePath TEXT',
-  'ALTER TABLE playlist_channels ADD COLUMN tvgId TEXT',
-  'ALTER TABLE playlist_channels ADD COLUMN tvgName TEXT',
-  ...GUIDE_SCHEMA_STATEMENTS,
-];
-
-const PLAYLIST_COLUMNS = 'id, name, source, path, localFilePath, dateAdded, lastAccessed, guideUrls, guideUrlOverride, guideFilePath';
-const INSERT_PLAYLIST =
-  'INSERT INTO playlists (id, name, source, path, localFilePath, dateAdded, lastAccessed, guideUrls, guideUrlOverride, guideFilePath) ' +
-  'VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)';
-const UPDATE_PLAYLIST =
-  'UPDATE playlists SET id = ?, name = ?, source = ?, path = ?, localFilePath = ?, dateAdded = ?, lastAccessed = ?, ' +
-  'guideUrls = ?, guideUrlOverride = ?, guideFilePath = ? WHERE id = ?';
-const UPDATE_PLAYLIST_ACCESS = 'UPDATE playlists SET lastAccessed = ? WHERE id = ?';
-// "id DESC" only orders playlists opened in the same millisecond (newest record first).
-/** The reads of a schema 3 file that stays as it is (opened read-only, so never upgraded). */
-const PLAYLIST_COLUMNS_3 = 'id, name, source, path, localFilePath, dateAdded, lastAccessed';
-const SELECTS_4 = {
-  allPlaylists: `SELECT ${PLAYLIST_COLUMNS} FROM playlists ORDER BY lastAccessed DESC, id DESC`,
-  playlistBySource: `SELECT ${PLAYLIST_COLUMNS} FROM playlists WHERE source = ? LIMIT 1`,
-  channels: 'SELECT name, url, logo, groupName, tvgId, tvgName FROM playlist_channels WHERE playlistId = ? ORDER BY name ASC',
-};
-const SELECTS_3: typeof SELECTS_4 = {
-  allPlaylists: `SELECT ${PLAYLIST_COLUMNS_3} FROM playlists ORDER BY lastAccessed DESC, id DESC`,
-  playlistBySource: `SELECT ${PLAYLIST_COLUMNS_3} FROM playlists WHERE source = ? LIMIT 1`,
-  channels: 'SELECT name, url, logo, groupName FROM playlist_channels WHERE playlistId = ? ORDER BY name ASC',
-};
-const SELECT_LOCAL_FILE_PATH = 'SELECT localFilePath FROM playlists WHERE id = ? LIMIT 1';
-const DELETE_PLAYLIST = 'DELETE FROM playlists WHERE id = ?';
-
-// Counted by the engine: the same figures as reading every playlist's channels, without the rows.
-const COUNT_PLAYLISTS_AND_CHANNELS =
-  'SELECT (SELECT COUNT(*) FROM playlists) AS playlists, ' +
-  '(SELECT COUNT(*) FROM playlist_channels WHERE playlistId IN (SELECT id FROM playlists)) AS channels';
-const COUNT_CHANNELS_PER_PLAYLIST = 'SELECT playlistId, COUNT(*) AS channels FROM playlist_channels GROUP BY playlistId';
-const DELETE_CHANNELS = 'DELETE FROM playlist_channels WHERE playlistId = ?';
-const INSERT_CHANNELS = 'INSERT INTO playlist_channels (playlistId, name, url, logo, groupName, tvgId, tvgName) VALUES ';
-const CHANNEL_ROW = '(?, ?, ?, ?, ?, ?, ?)';
-const CHANNEL_PARAMS = 7;
-/**
- * Rows per insert statement: a batch of 200 is sent as two statements of 100 rows
- * (700 parameters, under the 999 that older SQLite builds such as Android's allow).
- * Multi-row statements halve what crosses the bridge and the engine's per-statement work.
- */
-const ROWS_PER_INSERT = 100;
-
-const SELECT_FAVORITE_URLS = 'SELECT url FROM favorites';
-const UPSERT_FAVORITE =
-  'INSERT OR REPLACE INTO favorites (name, url, logo, groupName, favoriteList, dateAdded) VALUES (?, ?, ?, ?, ?, ?)';
-const DELETE_FAVORITE = 'DELETE FROM favorites WHERE url = ?';
 
 /**
  * The local store: playlists, their channels, the favourites and a raw

@@ -1,0 +1,87 @@
+import { GUIDE_SCHEMA_STATEMENTS } from './guide_schema';
+
+// Every SQL text below is a constant of this file; every value is a bound parameter.
+export const CREATE_PLAYLISTS =
+  'CREATE TABLE playlists (' +
+  'id INTEGER PRIMARY KEY AUTOINCREMENT, ' +
+  'name TEXT NOT NULL, ' +
+  'source TEXT NOT NULL, ' +
+  'path TEXT NOT NULL, ' +
+  'localFilePath TEXT, ' +
+  'dateAdded INTEGER NOT NULL, ' +
+  'lastAccessed INTEGER NOT NULL)';
+export const CREATE_FAVORITES =
+  'CREATE TABLE favorites (' +
+  'id INTEGER PRIMARY KEY AUTOINCREMENT, ' +
+  'name TEXT NOT NULL, ' +
+  'url TEXT NOT NULL UNIQUE, ' +
+  'logo TEXT, ' +
+  'groupName TEXT, ' +
+  'favoriteList TEXT, ' +
+  'dateAdded INTEGER NOT NULL)';
+export const CREATE_PLAYLIST_CHANNELS =
+  'CREATE TABLE playlist_channels (' +
+  'id INTEGER PRIMARY KEY AUTOINCREMENT, ' +
+  'playlistId INTEGER NOT NULL, ' +
+  'name TEXT NOT NULL, ' +
+  'url TEXT NOT NULL, ' +
+  'logo TEXT, ' +
+  'groupName TEXT, ' +
+  'FOREIGN KEY (playlistId) REFERENCES playlists (id) ON DELETE CASCADE)';
+
+export const UPGRADE_TO_2 = 'ALTER TABLE favorites ADD COLUMN favoriteList TEXT';
+export const UPGRADE_TO_3 = 'ALTER TABLE playlists ADD COLUMN localFilePath TEXT';
+/** Schema 4: the programme guide (the playlists' guide addresses, the channels' guide ids, the guide tables). */
+export const UPGRADE_TO_4: readonly string[] = [
+  'ALTER TABLE playlists ADD COLUMN guideUrls TEXT',
+  'ALTER TABLE playlists ADD COLUMN guideUrlOverride TEXT',
+  'ALTER TABLE playlists ADD COLUMN guideFilePath TEXT',
+  'ALTER TABLE playlist_channels ADD COLUMN tvgId TEXT',
+  'ALTER TABLE playlist_channels ADD COLUMN tvgName TEXT',
+  ...GUIDE_SCHEMA_STATEMENTS,
+];
+
+const PLAYLIST_COLUMNS = 'id, name, source, path, localFilePath, dateAdded, lastAccessed, guideUrls, guideUrlOverride, guideFilePath';
+export const INSERT_PLAYLIST =
+  'INSERT INTO playlists (id, name, source, path, localFilePath, dateAdded, lastAccessed, guideUrls, guideUrlOverride, guideFilePath) ' +
+  'VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)';
+export const UPDATE_PLAYLIST =
+  'UPDATE playlists SET id = ?, name = ?, source = ?, path = ?, localFilePath = ?, dateAdded = ?, lastAccessed = ?, ' +
+  'guideUrls = ?, guideUrlOverride = ?, guideFilePath = ? WHERE id = ?';
+export const UPDATE_PLAYLIST_ACCESS = 'UPDATE playlists SET lastAccessed = ? WHERE id = ?';
+// "id DESC" only orders playlists opened in the same millisecond (newest record first).
+/** The reads of a schema 3 file that stays as it is (opened read-only, so never upgraded). */
+const PLAYLIST_COLUMNS_3 = 'id, name, source, path, localFilePath, dateAdded, lastAccessed';
+export const SELECTS_4 = {
+  allPlaylists: `SELECT ${PLAYLIST_COLUMNS} FROM playlists ORDER BY lastAccessed DESC, id DESC`,
+  playlistBySource: `SELECT ${PLAYLIST_COLUMNS} FROM playlists WHERE source = ? LIMIT 1`,
+  channels: 'SELECT name, url, logo, groupName, tvgId, tvgName FROM playlist_channels WHERE playlistId = ? ORDER BY name ASC',
+};
+export const SELECTS_3: typeof SELECTS_4 = {
+  allPlaylists: `SELECT ${PLAYLIST_COLUMNS_3} FROM playlists ORDER BY lastAccessed DESC, id DESC`,
+  playlistBySource: `SELECT ${PLAYLIST_COLUMNS_3} FROM playlists WHERE source = ? LIMIT 1`,
+  channels: 'SELECT name, url, logo, groupName FROM playlist_channels WHERE playlistId = ? ORDER BY name ASC',
+};
+export const SELECT_LOCAL_FILE_PATH = 'SELECT localFilePath FROM playlists WHERE id = ? LIMIT 1';
+export const DELETE_PLAYLIST = 'DELETE FROM playlists WHERE id = ?';
+
+// Counted by the engine: the same figures as reading every playlist's channels, without the rows.
+export const COUNT_PLAYLISTS_AND_CHANNELS =
+  'SELECT (SELECT COUNT(*) FROM playlists) AS playlists, ' +
+  '(SELECT COUNT(*) FROM playlist_channels WHERE playlistId IN (SELECT id FROM playlists)) AS channels';
+export const COUNT_CHANNELS_PER_PLAYLIST = 'SELECT playlistId, COUNT(*) AS channels FROM playlist_channels GROUP BY playlistId';
+export const DELETE_CHANNELS = 'DELETE FROM playlist_channels WHERE playlistId = ?';
+export const INSERT_CHANNELS = 'INSERT INTO playlist_channels (playlistId, name, url, logo, groupName, tvgId, tvgName) VALUES ';
+export const CHANNEL_ROW = '(?, ?, ?, ?, ?, ?, ?)';
+export const CHANNEL_PARAMS = 7;
+/**
+ * Rows per insert statement: a batch of 200 is sent as two statements of 100 rows
+ * (700 parameters, under the 999 that older SQLite builds such as Android's allow).
+ * Multi-row statements halve what crosses the bridge and the engine's per-statement work.
+ */
+export const ROWS_PER_INSERT = 100;
+
+export const SELECT_FAVORITE_URLS = 'SELECT url FROM favorites';
+export const UPSERT_FAVORITE =
+  'INSERT OR REPLACE INTO favorites (name, url, logo, groupName, favoriteList, dateAdded) VALUES (?, ?, ?, ?, ?, ?)';
+export const DELETE_FAVORITE = 'DELETE FROM favorites WHERE url = ?';
