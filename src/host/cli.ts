@@ -95,5 +95,7 @@ main().catch((error) => {
     process.exit(1);
   }
   log('Host', `failed to start: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`);
+  // Quiet or not, a host that cannot start says why in one line.
+  process.stderr.write(`[Host] cannot start: ${error instanceof Error ? error.message : String(error)}\n`);
   process.exit(1);
 });

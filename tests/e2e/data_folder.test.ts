@@ -32,7 +32,8 @@ const bytes = (text: string): Uint8Array => new TextEncoder().encode(text);
 
 /** The host as the user starts it, until it exits on its own. */
 function runHostToExit(dataDir: string): Promise<{ code: number | null; output: string }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/host/cli.ts', '--port', '0', '--data', dataDir, '--no-build', '--quiet'], {
+  // Test mode serves the build the run made (dist/app-test); the product's own may not exist.
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/host/cli.ts', '--port', '0', '--data', dataDir, '--test', '--no-build', '--quiet'], {
     cwd: PROJECT_ROOT,
     stdio: ['ignore', 'pipe', 'pipe'],
   });
