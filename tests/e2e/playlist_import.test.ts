@@ -114,9 +114,12 @@ async function importUrl(page: Page, address: string): Promise<void> {
 
 const playlistNames = (page: Page) => () => page.getByTestId('playlist-name').allTextContents();
 
-async function expectOnPlaylists(page: Page): Promise<void> {
+const GENERATED_NAME = /^KORVANE PLAYER LIST \d{1,2}\/\d{1,2}\/\d{4} \d{1,2}:\d{2}$/;
+
+/** The playlists screen lists the one new playlist, under `name` (the generated name by default). */
+async function expectOnPlaylists(page: Page, name: RegExp = GENERATED_NAME): Promise<void> {
   await page.getByTestId('playlists-screen').waitFor({ state: 'visible', timeout: IMPORT_TIMEOUT_MS });
-  await expect.poll(playlistNames(page)).toEqual([expect.stringMatching(/^KORVANE PLAYER LIST \d{1,2}\/\d{1,2}\/\d{4} \d{1,2}:\d{2}$/)]);
+  await expect.poll(playlistNames(page)).toEqual([expect.stringMatching(name)]);
   await expect.poll(() => page.getByTestId('import-progress').count()).toBe(0);
 }
 
@@ -231,7 +234,8 @@ describe('each way in, from the home screen to the new playlist, by remote keys'
     expect(operator.requests.filter((r) => r.startsWith('GET /api/playlists/access-code/'))).toEqual([]);
     await expectFocused(page, 'import-code-field');
     await page.keyboard.type('8');
-    await expectOnPlaylists(page);
+    // the playlists screen's silent refresh may already have renamed it after the code's answer
+    await expectOnPlaylists(page, new RegExp(`${GENERATED_NAME.source}|^Family list$`));
     const [record] = storedPlaylists(host.dataDir);
     expect([record.source, record.path]).toEqual(['code:12345678', `${server.url}/demo.m3u`]);
     // Once for the import; the playlists screen's silent refresh may resolve the code once more.
