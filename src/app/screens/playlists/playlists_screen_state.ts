@@ -11,7 +11,7 @@ import { reloadPlaylistContent } from './playlist_reload';
 import { actionAt, deleteConfirmationText, isFilePlaylist, playlistOptions, _playlistActionCount } from './playlist_row_texts';
 import { PlaylistStatsCache, type PlaylistStatsEntry } from './playlist_stats_cache';
 import { orFallbackAfter } from '../../services/time_limit';
-import type { PlaylistsScreenOptions, PlaylistsScroller } from './playlists_ports';
+import type { PlaylistOption, PlaylistsScreenOptions, PlaylistsScroller } from './playlists_ports';
 
 export type { PlaylistFocusArea } from './playlist_focus_moves';
 
@@ -228,7 +228,14 @@ export class PlaylistsScreenState extends ChangeNotifier {
 
   /** 0 reload; 1 edit (delete for a file playlist); any other index delete. */
   async _runPlaylistAction(playlist: Playlist, index: number): Promise<void> {
-    switch (actionAt(playlist, index)) {
+    return this._run(playlist, actionAt(playlist, index));
+  }
+
+  /** One entry of the action column or the options sheet. */
+  private async _run(playlist: Playlist, entry: PlaylistOption): Promise<void> {
+    switch (entry) {
+      case 'open':
+        return this._openPlaylist(playlist);
       case 'reload':
         return this._reloadPlaylist(playlist);
       case 'edit':
@@ -263,16 +270,7 @@ export class PlaylistsScreenState extends ChangeNotifier {
     if (!this._ready(playlist)) return;
     const chosen = await this._options.dialogs.showOptions(playlist, playlistOptions(playlist));
     if (!this.isShown || chosen === undefined) return;
-    switch (chosen) {
-      case 'open':
-        return this._openPlaylist(playlist);
-      case 'reload':
-        return this._reloadPlaylist(playlist);
-      case 'edit':
-        return this._editPlaylist(playlist);
-      case 'delete':
-        return this._deletePlaylist(playlist);
-    }
+    return this._run(playlist, chosen);
   }
 
   // ---- taps and the drawn list ----
