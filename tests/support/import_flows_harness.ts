@@ -4,7 +4,7 @@ import { HttpService } from '../../src/app/services/http_service';
 import { M3uParser } from '../../src/app/services/m3u_parser';
 import type { ImportDialogs, ImportProgress, PlaylistImportFlowsOptions, ProgressDialogHandle } from '../../src/app/screens/home/import/import_ports';
 import { PlaylistImportFlows } from '../../src/app/screens/home/playlist_import_flows';
-import type { ImportFocusNodes } from '../../src/app/screens/home/add_playlist_panel_state';
+import type { ImportFocusNodes } from '../../src/app/screens/home/add_playlist_panel_ports';
 import { FocusNode } from '../../src/app/ui/focus_node';
 import type { NodePlatform } from './node_platform';
 

@@ -10,9 +10,10 @@ import os from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { build } from 'vite';
+import { TEST_HOOKS_BUILD, viteBuildConfig } from '../../src/host/app_build';
 import type { TestWindow } from '../../tests/support/browser';
 import { CHROMIUM_ARGS, chromiumExecutable } from '../../tests/support/chromium_launch';
-import { PROJECT_ROOT, startHost } from '../../tests/support/host_process';
+import { startHost } from '../../tests/support/host_process';
 import { channelsOn, storePlaylists } from '../../tests/support/stored_playlists';
 
 const MANY = Number(process.argv[2] ?? 50);
@@ -29,7 +30,8 @@ interface Figures {
 
 async function main(): Promise<void> {
   process.stdout.write('building the app ...\n');
-  await build({ configFile: path.join(PROJECT_ROOT, 'vite.config.ts'), root: path.join(PROJECT_ROOT, 'src', 'app'), logLevel: 'error' });
+  // The host below runs in test mode, which serves the build with the test hooks: that is the one to build.
+  await build({ ...viteBuildConfig(TEST_HOOKS_BUILD), logLevel: 'error' });
   const browser = await chromium.launch({ executablePath: chromiumExecutable(), headless: true, args: CHROMIUM_ARGS });
   try {
     const results: Figures[] = [];

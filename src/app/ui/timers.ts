@@ -46,10 +46,13 @@ export interface TimerHandle {
  * setTimeout / setInterval at the moment it is started (so `vi.useFakeTimers()`
  * controls it); `cancelAll()` (or `dispose()`) clears every pending one.
  * After `dispose()` new timers are refused: they are created inactive and never fire.
+ * Steps after the next frame go through `frameScheduler` (tests hand in one they drive).
  */
 export class TimerGroup {
   private readonly _pending = new Set<Cancel>();
   private _disposed = false;
+
+  constructor(private readonly _frameScheduler: (callback: () => void) => Cancel = afterNextFrame) {}
 
   get disposed(): boolean {
     return this._disposed;
@@ -82,7 +85,7 @@ export class TimerGroup {
   /** `afterNextFrame`, owned by the group. */
   afterNextFrame(callback: () => void): TimerHandle {
     return this._track((finish) =>
-      afterNextFrame(() => {
+      this._frameScheduler(() => {
         finish();
         callback();
       }),

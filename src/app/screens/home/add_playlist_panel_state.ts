@@ -1,71 +1,13 @@
 import { DisposableStore } from '../../ui/disposable_store';
 import type { Direction } from '../../ui/focus_geometry';
-import type { FocusNode } from '../../ui/focus_node';
 import { ChangeNotifier } from '../../ui/listenable';
 import type { TextController } from '../../ui/text_controller';
-import { afterNextFrame as defaultAfterNextFrame, type Cancel } from '../../ui/timers';
-import { exceptionText } from '../../services/app_exception';
-import { importModeOfDigit, inSelectorOrder, type ImportMode } from './import_mode';
-
-export const PASTED_MESSAGE = 'Text pasted from clipboard';
-export const NOTHING_TO_PASTE_MESSAGE = 'Aucun texte trouvé dans le presse-papiers';
-export const PASTE_FAILED_MESSAGE = 'Could not paste.';
-export const PASTE_MESSAGE_MS = 4_000;
-export const ACCESS_CODE_LENGTH = 8;
-
-/** The five field contents the forms edit (owned by the import flows). */
-export interface ImportControllers {
-  readonly _urlController: TextController;
-  readonly _hostController: TextController;
-  readonly _usernameController: TextController;
-  readonly _passwordController: TextController;
-  readonly _accessCodeController: TextController;
-}
-
-/** The focus of the forms' first controls and fields (owned by the home screen). */
-export interface ImportFocusNodes {
-  readonly _fileButtonFocusNode: FocusNode;
-  readonly _urlFocusNode: FocusNode;
-  readonly _hostFocusNode: FocusNode;
-  readonly _usernameFocusNode: FocusNode;
-  readonly _passwordFocusNode: FocusNode;
-  readonly _accessCodeFocusNode: FocusNode;
-}
-
-/** The import flows the panel starts. */
-export interface ImportTriggers {
-  _loadFromUrl(): Promise<void>;
-  _loadFromCredentials(): Promise<void>;
-  _pickFile(): Promise<void>;
-  _loadFromAccessCode(): Promise<void>;
-  _queueAccessCodeLoadIfComplete(): void;
-}
-
-/** The drawn panel's focus traversal, handed over by the view while the panel is open. */
-export interface PanelFocusTraversal {
-  /** moves the focus from the focused control (or from the panel) to the nearest control in `direction` */
-  moveFocus(direction: Direction): boolean;
-  /** the focused control performs the action a tap would; false when there is none */
-  activateFocusedControl(): boolean;
-}
-
-export interface AddPlaylistPanelOptions {
-  controllers: ImportControllers;
-  focusNodes: ImportFocusNodes;
-  flows: ImportTriggers;
-  /** the offered modes, in any order */
-  visibleModes(): readonly ImportMode[];
-  /** an import flow runs */
-  isLoading(): boolean;
-  /** the home screen is still shown */
-  isShown(): boolean;
-  /** closes the panel (Back, the back arrow on the selector) */
-  close(): void;
-  clipboard: { readText(): Promise<string | null> };
-  messages: { show(text: string, durationMs: number): void };
-  log(line: string): void;
-  afterNextFrame?: (step: () => void) => Cancel;
-}
+import { FrameStep } from '../../ui/frame_step';
+import type { AddPlaylistPanelOptions, ImportControllers, ImportFocusNodes, PanelFocusTraversal } from './add_playlist_panel_ports';
+import { pasteClipboardText } from './clipboard_paste';
+import { importDigitCommand, isFullAccessCode, type ImportDigitCommand } from './import_digit_rules';
+import { firstControlOf, focusedCredentialsController, followCredentialsFocus } from './import_form_focus';
+import { importModeAfter, inSelectorOrder, openingImportMode, type ImportMode } from './import_mode';
 
 /**
  * The add-playlist panel's record: which mode is highlighted or shown, whether
@@ -79,27 +21,25 @@ export class AddPlaylistPanelState extends ChangeNotifier {
   _activeCredentialsController: TextController | null = null;
 
   private readonly _options: AddPlaylistPanelOptions;
-  private readonly _afterNextFrame: (step: () => void) => Cancel;
   private _traversal: PanelFocusTraversal | null = null;
-  private _pendingFocus: Cancel | null = null;
+  /** the mode whose first control takes the focus after the current frame */
+  private _modeToFocus: ImportMode = 'url';
+  private readonly _focusStep: FrameStep;
   private readonly _resources = new DisposableStore();
   private _disposed = false;
 
   constructor(options: AddPlaylistPanelOptions) {
     super();
     this._options = options;
-    this._afterNextFrame = options.afterNextFrame ?? defaultAfterNextFrame;
+    this._focusStep = new FrameStep(() => {
+      if (this._disposed || !this._options.isShown()) return;
+      firstControlOf(this._modeToFocus, this._options.focusNodes).requestFocus();
+    }, options.afterNextFrame);
     // The credentials field that gains the focus takes the remote digits and shows the mark.
-    const { focusNodes: nodes, controllers } = options;
-    const follow = (node: FocusNode, controller: TextController) => {
-      const unfollow = node.addListener(() => {
-        if (node.hasFocus && this._importMode === 'credentials') this._setActiveCredentials(controller);
-      });
-      this._resources.add(unfollow);
-    };
-    follow(nodes._hostFocusNode, controllers._hostController);
-    follow(nodes._usernameFocusNode, controllers._usernameController);
-    follow(nodes._passwordFocusNode, controllers._passwordController);
+    const unfollow = followCredentialsFocus(options.focusNodes, options.controllers, (controller) => {
+      if (this._importMode === 'credentials') this._setActiveCredentials(controller);
+    });
+    for (const release of unfollow) this._resources.add(release);
   }
 
   get _isLoading(): boolean {
@@ -126,16 +66,14 @@ export class AddPlaylistPanelState extends ChangeNotifier {
 
   /** Opening: the selector, with the file mode (or the first offered one) highlighted. */
   _prepareForOpening(): void {
-    const offered = this.offeredModes;
     this._importFormOpen = false;
-    this._importMode = offered.includes('file') ? 'file' : (offered[0] ?? 'accessCode');
+    this._importMode = openingImportMode(this.offeredModes);
     this.refresh();
   }
 
   /** The panel went away, by any means. */
   _onClosed(): void {
-    this._pendingFocus?.();
-    this._pendingFocus = null;
+    this._focusStep.stop();
     this._importFormOpen = false;
     this.refresh();
   }
@@ -165,12 +103,8 @@ export class AddPlaylistPanelState extends ChangeNotifier {
 
   /** After the current frame, the mode's first control takes the focus. */
   _focusImportMode(mode: ImportMode): void {
-    this._pendingFocus?.();
-    this._pendingFocus = this._afterNextFrame(() => {
-      this._pendingFocus = null;
-      if (this._disposed || !this._options.isShown()) return;
-      this._firstControlOf(mode).requestFocus();
-    });
+    this._modeToFocus = mode;
+    this._focusStep.schedule();
   }
 
   _returnToImportModes(): void {
@@ -187,11 +121,9 @@ export class AddPlaylistPanelState extends ChangeNotifier {
   /** Moves the selector's highlight by `delta`, wrapping around at both ends. */
   _highlightImportMode(delta: number): void {
     if (this._isLoading) return;
-    const offered = this.offeredModes;
-    const count = offered.length;
-    if (count === 0) return;
-    const position = offered.indexOf(this._importMode);
-    this._importMode = offered[(((position + delta) % count) + count) % count]!;
+    const next = importModeAfter(this.offeredModes, this._importMode, delta);
+    if (next === undefined) return;
+    this._importMode = next;
     this.refresh();
   }
 
@@ -242,30 +174,31 @@ export class AddPlaylistPanelState extends ChangeNotifier {
   /** A digit that no focused text field took. */
   _handleImportNumber(digit: number): void {
     if (!this._importFormOpen || this._isLoading) return;
-    const mode = this._importMode;
+    const code = this.controllers._accessCodeController.text;
+    this._performDigit(importDigitCommand(this._importMode, digit, this.offeredModes, code), digit);
+  }
+
+  private _performDigit(command: ImportDigitCommand, digit: number): void {
     const flows = this._options.flows;
-    if (mode !== 'accessCode') {
-      const picked = importModeOfDigit(digit);
-      if (picked && this.offeredModes.includes(picked)) {
-        this._selectImportMode(picked);
+    switch (command.kind) {
+      case 'select':
+        return this._selectImportMode(command.mode);
+      case 'loadUrl':
+        return void flows._loadFromUrl();
+      case 'paste':
+        return void this._pasteFromClipboard();
+      case 'pickFile':
+        return void flows._pickFile();
+      case 'loadCredentials':
+        return void flows._loadFromCredentials();
+      case 'setAccessCode':
+        return this._setAccessCode(command.text);
+      case 'type':
+        this._insertIntoController(this._activeImportController(), String(digit));
+        return this.refresh();
+      case 'none':
         return;
-      }
     }
-    if (mode === 'url' && digit === 5) return void flows._loadFromUrl();
-    if (mode === 'url' && digit === 8) return void this._pasteFromClipboard();
-    if (mode === 'file') {
-      if (digit === 5) void flows._pickFile();
-      return;
-    }
-    if (mode === 'credentials' && digit === 5) return void flows._loadFromCredentials();
-    if (mode === 'accessCode') {
-      const code = this.controllers._accessCodeController;
-      if (code.text.length >= ACCESS_CODE_LENGTH) this._setAccessCode(String(digit));
-      else this._setAccessCode(code.text + String(digit));
-      return;
-    }
-    this._insertIntoController(this._activeImportController(), String(digit));
-    this.refresh();
   }
 
   /** The field content that remote digits and pasted text go to. */
@@ -287,24 +220,8 @@ export class AddPlaylistPanelState extends ChangeNotifier {
 
   async _pasteFromClipboard(): Promise<void> {
     const { clipboard, messages, log, isShown } = this._options;
-    let text: string | null;
-    try {
-      text = await clipboard.readText();
-    } catch (error) {
-      if (this._disposed || !isShown()) return;
-      log(`Paste error: ${exceptionText(error)}`);
-      messages.show(PASTE_FAILED_MESSAGE, PASTE_MESSAGE_MS);
-      return;
-    }
-    if (this._disposed || !isShown()) return;
-    const trimmed = (text ?? '').trim();
-    if (trimmed === '') {
-      messages.show(NOTHING_TO_PASTE_MESSAGE, PASTE_MESSAGE_MS);
-      return;
-    }
-    this._activeImportController().setText(trimmed);
-    this.refresh();
-    messages.show(PASTED_MESSAGE, PASTE_MESSAGE_MS);
+    const context = { clipboard, messages, log, isShown: () => !this._disposed && isShown() };
+    await pasteClipboardText(context, () => this._activeImportController(), () => this.refresh());
   }
 
   /**
@@ -354,7 +271,7 @@ export class AddPlaylistPanelState extends ChangeNotifier {
    * types the digit itself (false).
    */
   _typeIntoFullAccessCode(digit: number): boolean {
-    if (this._isLoading || this.controllers._accessCodeController.text.length < ACCESS_CODE_LENGTH) return false;
+    if (this._isLoading || !isFullAccessCode(this.controllers._accessCodeController.text)) return false;
     this._setAccessCode(String(digit));
     return true;
   }
@@ -367,25 +284,10 @@ export class AddPlaylistPanelState extends ChangeNotifier {
   dispose(): void {
     if (this._disposed) return;
     this._disposed = true;
-    this._pendingFocus?.();
-    this._pendingFocus = null;
+    this._focusStep.dispose();
     this._traversal = null;
     this._resources.dispose();
     this.removeAllListeners();
-  }
-
-  private _firstControlOf(mode: ImportMode): FocusNode {
-    const nodes = this._options.focusNodes;
-    switch (mode) {
-      case 'file':
-        return nodes._fileButtonFocusNode;
-      case 'url':
-        return nodes._urlFocusNode;
-      case 'credentials':
-        return nodes._hostFocusNode;
-      case 'accessCode':
-        return nodes._accessCodeFocusNode;
-    }
   }
 
   private _setAccessCode(text: string): void {
@@ -395,11 +297,7 @@ export class AddPlaylistPanelState extends ChangeNotifier {
   }
 
   private _focusedCredentialsController(): TextController | null {
-    const { focusNodes: nodes, controllers } = this;
-    if (nodes._hostFocusNode.hasFocus) return controllers._hostController;
-    if (nodes._usernameFocusNode.hasFocus) return controllers._usernameController;
-    if (nodes._passwordFocusNode.hasFocus) return controllers._passwordController;
-    return null;
+    return focusedCredentialsController(this.focusNodes, this.controllers);
   }
 
   private _setActiveCredentials(controller: TextController): void {

@@ -4,7 +4,8 @@ import type { Pref } from '../../services/preference_keys';
 import type { Direction } from '../../ui/focus_geometry';
 import type { FocusNode } from '../../ui/focus_node';
 import type { Cancel } from '../../ui/timers';
-import type { AddPlaylistPanelState, ImportControllers, ImportFocusNodes, ImportTriggers } from './add_playlist_panel_state';
+import type { ImportControllers, ImportFocusNodes, ImportTriggers } from './add_playlist_panel_ports';
+import type { AddPlaylistPanelState } from './add_playlist_panel_state';
 
 /** What the home screen's state needs of its neighbours. */
 

@@ -4,7 +4,7 @@ import type { Direction } from '../../ui/focus_geometry';
 import { FocusNode } from '../../ui/focus_node';
 import { ChangeNotifier } from '../../ui/listenable';
 import type { TextController } from '../../ui/text_controller';
-import { afterNextFrame as defaultAfterNextFrame, type Cancel } from '../../ui/timers';
+import { afterNextFrame as defaultAfterNextFrame, TimerGroup, type Cancel } from '../../ui/timers';
 import { AddPlaylistPanelState } from './add_playlist_panel_state';
 import type { HomeFocusTraversal, HomeImportFlows, HomeScreenOptions, PanelHandle } from './home_screen_ports';
 import { ALL_IMPORT_MODES, offeredImportModes, type ImportMode } from './import_mode';
@@ -46,7 +46,8 @@ export class HomeScreenState extends ChangeNotifier {
   private readonly _options: HomeScreenOptions;
   private readonly _afterNextFrame: (step: () => void) => Cancel;
   private readonly _resources = new DisposableStore();
-  private readonly _pendingFrames = new Set<Cancel>();
+  /** steps after the next frame, dropped when the screen goes */
+  private readonly _frames: TimerGroup;
   private _traversal: HomeFocusTraversal | null = null;
   private _openPanel: PanelHandle | null = null;
   private _started = false;
@@ -56,6 +57,7 @@ export class HomeScreenState extends ChangeNotifier {
     super();
     this._options = options;
     this._afterNextFrame = options.afterNextFrame ?? defaultAfterNextFrame;
+    this._frames = new TimerGroup(this._afterNextFrame);
     this._flows = options.createImportFlows({
       isShown: () => this.isShown,
       focusHomeDefault: () => this._focusHomeDefault(),
@@ -148,7 +150,7 @@ export class HomeScreenState extends ChangeNotifier {
     if (this._started || this._disposed) return;
     this._started = true;
     this._focusHomeDefault();
-    this._afterFrame(() => this._focusHomeDefault());
+    this._frames.afterNextFrame(() => this._focusHomeDefault());
     void this._refreshChannelsCounter().finally(() => {
       this._countersRead = true;
       this._redraw();
@@ -159,8 +161,7 @@ export class HomeScreenState extends ChangeNotifier {
   dispose(): void {
     if (this._disposed) return;
     this._disposed = true;
-    for (const cancel of [...this._pendingFrames]) cancel();
-    this._pendingFrames.clear();
+    this._frames.dispose();
     this._openPanel?.close();
     this._openPanel = null;
     this._traversal = null;
@@ -205,7 +206,7 @@ export class HomeScreenState extends ChangeNotifier {
 
   /** After the current frame, if the screen is still shown, the focus goes to "ADD FILE". */
   _focusHomeDefault(): void {
-    this._afterFrame(() => {
+    this._frames.afterNextFrame(() => {
       if (this.isShown) this._actionCardFocusNodes[0]!.requestFocus();
     });
   }
@@ -297,7 +298,7 @@ export class HomeScreenState extends ChangeNotifier {
       this._focusHomeDefault();
       return;
     }
-    this._afterFrame(() => {
+    this._frames.afterNextFrame(() => {
       if (this.isShown) this._guideButtonFocusNode.requestFocus();
     });
   }
@@ -336,15 +337,6 @@ export class HomeScreenState extends ChangeNotifier {
   private async _openPlaylists(): Promise<void> {
     await this._options.navigation.openPlaylists();
     if (this.isShown) await this._refreshChannelsCounter();
-  }
-
-  private _afterFrame(step: () => void): void {
-    if (this._disposed) return;
-    const cancel = this._afterNextFrame(() => {
-      this._pendingFrames.delete(cancel);
-      if (!this._disposed) step();
-    });
-    this._pendingFrames.add(cancel);
   }
 
   private _redraw(): void {

@@ -49,3 +49,20 @@ export function inSelectorOrder(modes: Iterable<ImportMode>): ImportMode[] {
   const given = new Set(modes);
   return ALL_IMPORT_MODES.filter((mode) => given.has(mode));
 }
+
+/** The mode highlighted when the panel opens: the file mode when offered, else the first offered one. */
+export function openingImportMode(offered: readonly ImportMode[]): ImportMode {
+  return offered.includes('file') ? 'file' : (offered[0] ?? 'accessCode');
+}
+
+/**
+ * The selector's highlight moved by `delta` from `mode` over `offered` (in the
+ * selector's order), wrapping around at both ends; a mode not offered counts
+ * as the place before the first. Undefined when nothing is offered.
+ */
+export function importModeAfter(offered: readonly ImportMode[], mode: ImportMode, delta: number): ImportMode | undefined {
+  const count = offered.length;
+  if (count === 0) return undefined;
+  const position = offered.indexOf(mode);
+  return offered[(((position + delta) % count) + count) % count];
+}

@@ -1,39 +1,20 @@
 import type { Playlist } from '../../models/playlist';
 import { exceptionText } from '../../services/app_exception';
 import { DisposableStore } from '../../ui/disposable_store';
-import { FocusNode } from '../../ui/focus_node';
+import type { FocusNode } from '../../ui/focus_node';
 import { ChangeNotifier } from '../../ui/listenable';
-import { afterNextFrame as defaultAfterNextFrame, type Cancel } from '../../ui/timers';
-import { editPlaylistAddress } from './playlist_edit';
+import { TimerGroup } from '../../ui/timers';
+import { PlaylistChanges, type StoredPlaylist } from './playlist_changes';
 import { horizontalMove, rowMove, type PlaylistFocus, type PlaylistFocusArea } from './playlist_focus_moves';
-import { INVALID_GUIDE_URL_MESSAGE } from './playlist_guide_fields';
-import { reloadPlaylistContent } from './playlist_reload';
-import { actionAt, deleteConfirmationText, isFilePlaylist, playlistOptions, _playlistActionCount } from './playlist_row_texts';
+import { digitCommand, selectCommand, type PlaylistCommand } from './playlist_key_commands';
+import { PlaylistRowFocus } from './playlist_row_focus';
+import { actionAt, playlistOptions, _playlistActionCount } from './playlist_row_texts';
+import { silentlyRefreshedList } from './playlist_silent_refresh';
 import { PlaylistStatsCache, type PlaylistStatsEntry } from './playlist_stats_cache';
-import { orFallbackAfter } from '../../services/time_limit';
+import { BUSY_MESSAGE, INVALID_PLAYLIST_MESSAGE, LOAD_ERROR_MESSAGE, REMOTE_UPDATED_MESSAGE, STATUS_DURATION_MS } from './playlists_messages';
 import type { PlaylistOption, PlaylistsScreenOptions, PlaylistsScroller } from './playlists_ports';
 
 export type { PlaylistFocusArea } from './playlist_focus_moves';
-
-export const LOAD_ERROR_MESSAGE = 'Load error. Please retry.';
-export const REMOTE_UPDATED_MESSAGE = 'Remote playlists updated';
-export const RELOADED_MESSAGE = 'Playlist reloaded';
-export const UPDATED_MESSAGE = 'Playlist updated';
-export const INVALID_URL_MESSAGE = 'URL invalide';
-export const FILE_NOT_EDITABLE_MESSAGE = 'Local file playlists cannot be edited.';
-/** a record read without an id cannot be reloaded, edited, deleted or opened */
-export const INVALID_PLAYLIST_MESSAGE = 'Invalid playlist data.';
-/** an action asked for while a reload runs (the list is not on screen) */
-export const BUSY_MESSAGE = 'Please wait: a playlist is being reloaded.';
-
-export const STATUS_DURATION_MS = 2_000;
-/** how long the screen waits for the silent refresh before counting it as nothing refreshed */
-export const REMOTE_REFRESH_LIMIT_MS = 20_000;
-/** a focused row's top edge goes to this share of the list's visible height */
-export const ROW_SCROLL_SHARE = 0.4;
-export const ROW_SCROLL_MS = 150;
-
-type StoredPlaylist = Playlist & { id: number };
 
 function hasId(playlist: Playlist): playlist is StoredPlaylist {
   return playlist.id !== undefined;
@@ -52,16 +33,14 @@ export class PlaylistsScreenState extends ChangeNotifier {
   _focusedIndex = 0;
   _focusedActionIndex = 0;
   _focusArea: PlaylistFocusArea = 'list';
-  readonly _playlistFocusNodes: FocusNode[] = [];
   readonly _statsCache: PlaylistStatsCache;
   _remoteRefreshStarted = false;
 
   private readonly _options: PlaylistsScreenOptions;
-  private readonly _afterNextFrame: (step: () => void) => Cancel;
-  private readonly _now: () => Date;
   private readonly _resources = new DisposableStore();
-  private readonly _pendingFrames = new Set<Cancel>();
-  private _scroller: PlaylistsScroller | null = null;
+  private readonly _frames: TimerGroup;
+  private readonly _rowFocus = new PlaylistRowFocus((index) => this._onRowFocused(index));
+  private readonly _changes: PlaylistChanges;
   /** the latest list reading; an older one finishing later is dropped */
   private _readingSerial = 0;
   private _disposed = false;
@@ -69,18 +48,27 @@ export class PlaylistsScreenState extends ChangeNotifier {
   constructor(options: PlaylistsScreenOptions) {
     super();
     this._options = options;
-    this._afterNextFrame = options.afterNextFrame ?? defaultAfterNextFrame;
-    this._now = options.now ?? (() => new Date());
+    const now = options.now ?? (() => new Date());
+    this._changes = new PlaylistChanges({
+      ...options,
+      now,
+      isShown: () => this.isShown,
+      isBusy: () => this._isLoading,
+      showStatus: (text) => this._showStatus(text),
+    });
+    this._frames = new TimerGroup(options.afterNextFrame);
     this._statsCache = new PlaylistStatsCache(
       () => options.database.getPlaylistChannelCounts(),
       () => this._redraw(),
     );
-    this._resources.add(() => {
-      for (const cancel of this._pendingFrames) cancel();
-      this._pendingFrames.clear();
-    });
-    this._resources.add(() => this._syncPlaylistFocusNodes(0));
+    this._resources.register(this._frames);
+    this._resources.register(this._rowFocus);
     void this._loadPlaylists();
+  }
+
+  /** One focus node per row, in row order. */
+  get _playlistFocusNodes(): readonly FocusNode[] {
+    return this._rowFocus.nodes;
   }
 
   /** While the screen is in the stack and not disposed. */
@@ -134,16 +122,7 @@ export class PlaylistsScreenState extends ChangeNotifier {
 
   /** Keeps one focus node per row: only the difference in count is created or released. */
   _syncPlaylistFocusNodes(count: number): void {
-    const nodes = this._playlistFocusNodes;
-    while (nodes.length < count) {
-      const index = nodes.length;
-      const node = new FocusNode(`playlist row ${index}`);
-      node.addListener(() => {
-        if (node.hasFocus) this._onRowFocused(index);
-      });
-      nodes.push(node);
-    }
-    while (nodes.length > count) nodes.pop()!.dispose();
+    this._rowFocus.sync(count);
   }
 
   /**
@@ -151,7 +130,7 @@ export class PlaylistsScreenState extends ChangeNotifier {
    * the list comes back to it); with no row, the home button does.
    */
   _requestInitialFocus(): void {
-    this._afterFrame(() => {
+    this._frames.afterNextFrame(() => {
       if (!this.isShown) return;
       this._focusedIndex = 0;
       this._focusedActionIndex = 0;
@@ -162,7 +141,7 @@ export class PlaylistsScreenState extends ChangeNotifier {
       }
       this._focusArea = 'list';
       this._redraw();
-      this._playlistFocusNodes[0]?.requestFocus();
+      this._rowFocus.requestFocus(0);
     });
   }
 
@@ -171,10 +150,9 @@ export class PlaylistsScreenState extends ChangeNotifier {
     if (this._remoteRefreshStarted || playlists.length === 0) return;
     this._remoteRefreshStarted = true;
     try {
-      const refreshed = await this._withinRefreshLimit(this._options.refresher.refreshRemotePlaylistsSilently(playlists));
-      if (!this.isShown || refreshed === 0) return;
-      const fresh = await this._options.database.getAllPlaylists();
-      if (!this.isShown) return;
+      const { refresher, database } = this._options;
+      const fresh = await silentlyRefreshedList(playlists, { refresher, database, isShown: () => this.isShown });
+      if (!fresh) return;
       this._replaceList(fresh);
       this._redraw();
       this._showStatus(REMOTE_UPDATED_MESSAGE);
@@ -195,7 +173,7 @@ export class PlaylistsScreenState extends ChangeNotifier {
       if (this._playlists.length === 0) return;
       this._focusArea = 'list';
       this._redraw();
-      this._focusRow(this._focusedIndex);
+      this._rowFocus.focus(this._focusedIndex);
       return;
     }
     this._movePlaylistFocus(delta);
@@ -205,25 +183,18 @@ export class PlaylistsScreenState extends ChangeNotifier {
   _movePlaylistFocus(delta: -1 | 1): void {
     if (this._playlists.length === 0 || this._playlistFocusNodes.length === 0) return;
     this._applyFocus(rowMove(this._focus, delta, this._playlists.length, (i) => _playlistActionCount(this._playlists[i]!)));
-    this._focusRow(this._focusedIndex);
+    this._rowFocus.focus(this._focusedIndex);
   }
 
   _moveHorizontal(delta: -1 | 1): void {
     const playlist = this._focusedPlaylist;
     this._applyFocus(horizontalMove(this._focus, delta, playlist && _playlistActionCount(playlist)));
-    if (this._focusArea !== 'home') this._focusRow(this._focusedIndex);
+    if (this._focusArea !== 'home') this._rowFocus.focus(this._focusedIndex);
   }
 
   /** OK. */
   _activateFocusedElement(): void {
-    if (this._focusArea === 'home') {
-      this._goHome();
-      return;
-    }
-    const playlist = this._focusedPlaylist;
-    if (!playlist) return;
-    if (this._focusArea === 'actions') void this._runPlaylistAction(playlist, this._focusedActionIndex);
-    else void this._openPlaylist(playlist);
+    this._perform(selectCommand(this._focus, this._focusedPlaylist));
   }
 
   /** 0 reload; 1 edit (delete for a file playlist); any other index delete. */
@@ -246,17 +217,21 @@ export class PlaylistsScreenState extends ChangeNotifier {
   }
 
   _handleNumberAction(digit: number): void {
-    if (digit === 0) {
-      this._goHome();
-      return;
+    this._perform(digitCommand(digit, this._focusedPlaylist));
+  }
+
+  private _perform(command: PlaylistCommand): void {
+    switch (command.kind) {
+      case 'home':
+        return this._goHome();
+      case 'status':
+        return this._showStatus(command.text);
+      case 'run':
+        void this._run(command.playlist, command.entry);
+        return;
+      case 'none':
+        return;
     }
-    const playlist = this._focusedPlaylist;
-    if (!playlist) return;
-    if (digit === 1) void this._reloadPlaylist(playlist);
-    else if (digit === 2) {
-      if (isFilePlaylist(playlist)) this._showStatus(FILE_NOT_EDITABLE_MESSAGE);
-      else void this._editPlaylist(playlist);
-    } else if (digit === 3) void this._deletePlaylist(playlist);
   }
 
   /** Menu. */
@@ -295,7 +270,7 @@ export class PlaylistsScreenState extends ChangeNotifier {
 
   /** The view hands over the list's scroll (null when it goes). */
   _attachScroller(scroller: PlaylistsScroller | null): void {
-    this._scroller = scroller;
+    this._rowFocus.attachScroller(scroller);
   }
 
   // ---- leaving ----
@@ -321,22 +296,15 @@ export class PlaylistsScreenState extends ChangeNotifier {
     this._isLoading = true;
     this._errorMessage = null;
     this._redraw();
-    const { database, sources } = this._options;
     try {
-      await reloadPlaylistContent(playlist, database, sources, this._now);
-      this._loadGuides(playlist);
-      this._showStatus(RELOADED_MESSAGE);
-      await this._loadPlaylists();
-    } catch (error) {
-      this._options.log('[Playlists] reload of ' + playlist.name + ' failed: ' + exceptionText(error));
-      this._showStatus(LOAD_ERROR_MESSAGE);
+      if (await this._changes.reload(playlist)) await this._loadPlaylists();
     } finally {
       if (this.isShown && this._isLoading) {
         this._isLoading = false;
         this._redraw();
         // The rows are drawn anew after the loading view: the focused one takes the input focus again.
-        this._afterFrame(() => {
-          if (this.isShown && this._focusArea !== 'home') this._playlistFocusNodes[this._focusedIndex]?.requestFocus();
+        this._frames.afterNextFrame(() => {
+          if (this.isShown && this._focusArea !== 'home') this._rowFocus.requestFocus(this._focusedIndex);
         });
       }
     }
@@ -344,62 +312,23 @@ export class PlaylistsScreenState extends ChangeNotifier {
 
   async _editPlaylist(playlist: Playlist): Promise<void> {
     if (!this._ready(playlist)) return;
-    const { database, dialogs, log, pickGuideFile } = this._options;
-    const outcome = await editPlaylistAddress(playlist, {
-      database,
-      dialogs,
-      log,
-      now: this._now,
-      isShown: () => this.isShown,
-      pickGuideFile,
-      showStatus: (text) => this._showStatus(text),
-      onGuideChanged: (updated) => this._loadGuides(updated),
-    });
-    if (outcome === 'invalid') {
-      this._showStatus(INVALID_URL_MESSAGE);
-    } else if (outcome === 'invalid_guide_url') {
-      this._showStatus(INVALID_GUIDE_URL_MESSAGE);
-    } else if (outcome === 'stored') {
-      this._showStatus(UPDATED_MESSAGE);
-      await this._loadPlaylists();
-    }
+    if (await this._changes.edit(playlist)) await this._loadPlaylists();
   }
 
   async _deletePlaylist(playlist: Playlist): Promise<void> {
     if (!this._ready(playlist)) return;
-    const confirmed = await this._options.dialogs.confirmDelete(deleteConfirmationText(playlist.name));
-    if (!confirmed || !this.isShown) return;
-    // A reload started while the dialog was open finishes first: nothing of it outlives the record.
-    if (this._isLoading) {
-      this._showStatus(BUSY_MESSAGE);
-      return;
-    }
-    try {
-      await this._options.database.deletePlaylist(playlist.id);
-    } catch (error) {
-      this._options.log('[Playlists] delete of ' + playlist.name + ' failed: ' + exceptionText(error));
-      return;
-    }
-    await this._loadPlaylists();
+    if (await this._changes.delete(playlist)) await this._loadPlaylists();
   }
 
   dispose(): void {
     if (this._disposed) return;
     this._disposed = true;
-    this._scroller = null;
     this._statsCache.clear();
     this._resources.dispose();
     this.removeAllListeners();
   }
 
   // ---- inner steps ----
-
-  /** The playlist's guides load in the background, one at a time; a failure keeps the guide stored before. */
-  private _loadGuides(playlist: Playlist): void {
-    const guides = this._options.guides;
-    if (!guides) return;
-    guides.loadForPlaylist(playlist).catch((error: unknown) => this._options.log('[Playlists] guide of ' + playlist.name + ' not loaded: ' + exceptionText(error)));
-  }
 
   /** The screen can act on the playlist now: shown, not busy with a reload, and a stored record. */
   private _ready(playlist: Playlist): playlist is StoredPlaylist {
@@ -440,29 +369,7 @@ export class PlaylistsScreenState extends ChangeNotifier {
     this._focusedIndex = index;
     if (this._focusArea === 'home') this._focusArea = 'list';
     if (changed) this._redraw();
-    this._scroller?.scrollRowTo(index, ROW_SCROLL_SHARE, ROW_SCROLL_MS);
-  }
-
-  private _focusRow(index: number): void {
-    const node = this._playlistFocusNodes[index];
-    if (!node) return;
-    // Already focused: no focus event comes, so the scroll is asked for here.
-    if (node.hasFocus) this._scroller?.scrollRowTo(index, ROW_SCROLL_SHARE, ROW_SCROLL_MS);
-    else node.requestFocus();
-  }
-
-  /** The refresh's count, or 0 once the limit has passed first (the refresh itself goes on). */
-  private _withinRefreshLimit(work: Promise<number>): Promise<number> {
-    return orFallbackAfter(work, REMOTE_REFRESH_LIMIT_MS, 0);
-  }
-
-  private _afterFrame(step: () => void): void {
-    if (this._disposed) return;
-    const cancel = this._afterNextFrame(() => {
-      this._pendingFrames.delete(cancel);
-      step();
-    });
-    this._pendingFrames.add(cancel);
+    this._rowFocus.scrollTo(index);
   }
 
   private _redraw(): void {

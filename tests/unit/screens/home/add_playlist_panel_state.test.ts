@@ -1,12 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import {
-  AddPlaylistPanelState,
-  NOTHING_TO_PASTE_MESSAGE,
-  PASTE_FAILED_MESSAGE,
-  PASTED_MESSAGE,
-  PASTE_MESSAGE_MS,
-  type ImportFocusNodes,
-} from '../../../../src/app/screens/home/add_playlist_panel_state';
+import type { ImportFocusNodes } from '../../../../src/app/screens/home/add_playlist_panel_ports';
+import { AddPlaylistPanelState } from '../../../../src/app/screens/home/add_playlist_panel_state';
+import { NOTHING_TO_PASTE_MESSAGE, PASTE_FAILED_MESSAGE, PASTED_MESSAGE, PASTE_MESSAGE_MS } from '../../../../src/app/screens/home/clipboard_paste';
 import { ALL_IMPORT_MODES, type ImportMode } from '../../../../src/app/screens/home/import_mode';
 import { FocusNode } from '../../../../src/app/ui/focus_node';
 import { attachFakeControl, FakeImportFlows } from '../../../support/home_fakes';

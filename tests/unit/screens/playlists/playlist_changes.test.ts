@@ -4,7 +4,7 @@ import {
   LOAD_ERROR_MESSAGE,
   RELOADED_MESSAGE,
   UPDATED_MESSAGE,
-} from '../../../../src/app/screens/playlists/playlists_screen_state';
+} from '../../../../src/app/screens/playlists/playlists_messages';
 import { editedAddress, editFieldsOf } from '../../../../src/app/screens/playlists/playlist_edit_address';
 import { _formatDateTime, _playlistCode, _playlistTypeLabel } from '../../../../src/app/screens/playlists/playlist_row_texts';
 import { rowScrollOffset } from '../../../../src/app/screens/playlists/views/list_scroll';

@@ -6,7 +6,7 @@ import {
   INVALID_GUIDE_URL_MESSAGE,
   isAcceptedGuideUrl,
 } from '../../../../src/app/screens/playlists/playlist_guide_fields';
-import { LOAD_ERROR_MESSAGE, UPDATED_MESSAGE } from '../../../../src/app/screens/playlists/playlists_screen_state';
+import { LOAD_ERROR_MESSAGE, UPDATED_MESSAGE } from '../../../../src/app/screens/playlists/playlists_messages';
 import { FakeDatabase, m3u, playlistOf, settle, shownHarness } from './playlists_fakes';
 
 const WEB = 'http://p.test/web.m3u';

@@ -7,7 +7,7 @@ import { Playlist } from '../../../../src/app/models/playlist';
 import { DatabaseService } from '../../../../src/app/services/database_service';
 import { HttpService } from '../../../../src/app/services/http_service';
 import { playlistSources } from '../../../../src/app/screens/playlists/playlist_sources';
-import { LOAD_ERROR_MESSAGE, RELOADED_MESSAGE } from '../../../../src/app/screens/playlists/playlists_screen_state';
+import { LOAD_ERROR_MESSAGE, RELOADED_MESSAGE } from '../../../../src/app/screens/playlists/playlists_messages';
 import { startLoopbackServer, type LoopbackServer } from '../../../support/loopback_server';
 import { createNodePlatform, type NodePlatform } from '../../../support/node_platform';
 import { harness, settle, type Harness } from './playlists_fakes';

@@ -4,9 +4,9 @@ import {
   FILE_NOT_EDITABLE_MESSAGE,
   INVALID_PLAYLIST_MESSAGE,
   LOAD_ERROR_MESSAGE,
-  REMOTE_REFRESH_LIMIT_MS,
   REMOTE_UPDATED_MESSAGE,
-} from '../../../../src/app/screens/playlists/playlists_screen_state';
+} from '../../../../src/app/screens/playlists/playlists_messages';
+import { REMOTE_REFRESH_LIMIT_MS } from '../../../../src/app/screens/playlists/playlist_silent_refresh';
 import { channelCountText } from '../../../../src/app/screens/playlists/playlist_stats_cache';
 import { channelsNamed, FakeDatabase, harness, playlistOf, settle, shownHarness } from './playlists_fakes';
 

@@ -3,7 +3,7 @@ import type { Playlist } from '../../../models/playlist';
 import type { FilePickerOptions, PickedFile } from '../../../platform/file_picker';
 import type { ChannelParsedCallback } from '../../../services/m3u_parser';
 import type { Cancel } from '../../../ui/timers';
-import type { ImportFocusNodes } from '../add_playlist_panel_state';
+import type { ImportFocusNodes } from '../add_playlist_panel_ports';
 
 /** What the import flows ask of their neighbours, each a small part of a service or of the screen. */
 
