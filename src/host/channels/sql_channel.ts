@@ -52,6 +52,8 @@ export class SqlChannel {
         return this.onDatabase(args, connection, (statements) => ({ result: statements.execute(args as SqlStatementArgs) }));
       case 'query':
         return this.onDatabase(args, connection, (statements) => ({ result: statements.query(args as SqlStatementArgs) }));
+      case 'query_packed':
+        return this.onDatabase(args, connection, (statements) => statements.queryPacked(args as SqlStatementArgs));
       case 'batch':
         return this.onDatabase(args, connection, (statements) => ({ result: statements.batch(args as SqlBatchArgs) }));
       case 'begin': {
