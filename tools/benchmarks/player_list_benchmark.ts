@@ -77,9 +77,16 @@ async function main(): Promise<void> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'korvane-player-bench-'));
   process.stdout.write(`storing the playlists ...\n`);
   const lists = [BASELINE_LIST, LONG_LIST];
+  // The baseline is the most recent: the start-up screen of each fresh page reopens it, not the long list.
   const ids = await storePlaylists(
     dataDir,
-    lists.map((count) => ({ name: `Bench ${count}`, source: 'file', path: 'bench.m3u', lastAccessed: new Date(), channels: channelsOn(provider.channelUrl('hls'), count) })),
+    lists.map((count, index) => ({
+      name: `Bench ${count}`,
+      source: 'file',
+      path: 'bench.m3u',
+      lastAccessed: new Date(Date.now() - index * 60_000),
+      channels: channelsOn(provider.channelUrl('hls'), count),
+    })),
   );
   const host = await startHost({ dataDir });
   const browser = await chromium.launch({
@@ -112,6 +119,8 @@ async function measure(browser: Browser, host: RunningHost, playlistId: number, 
   page.on('pageerror', (error) => process.stderr.write(`page error: ${error.message}\n`));
   await page.goto(host.url);
   await page.waitForFunction(() => (window as TestWindow).__korvaneTest?.ready === true);
+  // The start-up screen's splash and its read of the last playlist are over before the clock starts.
+  await page.waitForFunction(() => document.querySelector('[data-testid="startup-loader"]') === null, undefined, { timeout: 60_000 });
   const cdp = await context.newCDPSession(page);
   await cdp.send('Performance.enable');
 
