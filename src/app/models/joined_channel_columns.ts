@@ -40,10 +40,10 @@ export function channelTableFromJoinedColumns(columns: JoinedChannelColumns): Ch
   if (marks.some((mark) => mark.length !== rows)) return undefined;
   const names = endsOf(columns.names, rows, separator);
   const urls = endsOf(columns.urls, rows, separator);
-  const logos = endsOf(columns.logos, rows, separator);
-  const groups = endsOf(columns.groups, rows, separator);
-  const tvgIds = endsOf(columns.tvgIds, rows, separator);
-  const tvgNames = endsOf(columns.tvgNames, rows, separator);
+  const logos = optionalEndsOf(columns.logos, rows, separator, columns.logoAbsent);
+  const groups = optionalEndsOf(columns.groups, rows, separator, columns.groupAbsent);
+  const tvgIds = optionalEndsOf(columns.tvgIds, rows, separator, columns.tvgIdAbsent);
+  const tvgNames = optionalEndsOf(columns.tvgNames, rows, separator, columns.tvgNameAbsent);
   if (!names || !urls || !logos || !groups || !tvgIds || !tvgNames) return undefined;
   const [groupTexts, groupOf] = sharedColumn(columns.groups, groups, columns.groupAbsent);
   return new ChannelTable(
@@ -71,6 +71,18 @@ function endsOf(text: string, rows: number, separator: string): Int32Array | und
   }
   if (text.indexOf(separator, from) >= 0) return undefined;
   ends[rows - 1] = text.length;
+  return ends;
+}
+
+/**
+ * The ends of a column most playlists leave empty (logos, guide names): when
+ * every row's text is absent the column is separators only, and no search is needed.
+ */
+function optionalEndsOf(text: string, rows: number, separator: string, absent: string): Int32Array | undefined {
+  if (rows === 0 || absent.includes('0')) return endsOf(text, rows, separator);
+  if (text.length !== rows - 1 || text.replaceAll(separator, '') !== '') return undefined;
+  const ends = new Int32Array(rows);
+  for (let row = 0; row < rows; row++) ends[row] = row;
   return ends;
 }
 

@@ -99,6 +99,7 @@ describe('a channel table from joined columns', () => {
     ['a name holds the separator', (c: JoinedChannelColumns) => ({ ...c, names: c.names.replace('BBC One', 'BBC\u001fOne') })],
     ['an address holds the separator', (c: JoinedChannelColumns) => ({ ...c, urls: c.urls + '\u001f' })],
     ['a column has a row too few', (c: JoinedChannelColumns) => ({ ...c, groups: c.groups.slice(c.groups.indexOf('\u001f') + 1) })],
+    ['a column every row leaves absent holds a text', (c: JoinedChannelColumns) => ({ ...c, tvgIdAbsent: '1'.repeat(c.rows), tvgIds: 'x' + c.tvgIds.slice(1) })],
     ['a mark column is short', (c: JoinedChannelColumns) => ({ ...c, favorites: c.favorites.slice(1) })],
     ['the separator is not one character', (c: JoinedChannelColumns) => ({ ...c, separator: '' })],
   ])('gives no table when %s', (_, spoil) => {
