@@ -45,6 +45,7 @@ const TARGETS = {
 interface Figures {
   channels: number;
   openToListMs: number;
+  openToLoaderGoneMs: number;
   rowsMoved: number;
   frames: number;
   frameMedianMs: number;
@@ -124,30 +125,34 @@ async function measure(browser: Browser, host: RunningHost, playlistId: number, 
   const cdp = await context.newCDPSession(page);
   await cdp.send('Performance.enable');
 
-  const openToListMs = await openPlayer(page, playlistId, channels);
+  const { listMs: openToListMs, loaderGoneMs: openToLoaderGoneMs } = await openPlayer(page, playlistId, channels);
   await settle(page);
   const moves = await holdDown(page);
   const memory = await memoryOf(cdp, page);
   const search = await searchKeystrokes(page);
   await context.close();
-  return { channels, openToListMs, ...moves, ...memory, ...search };
+  return { channels, openToListMs, openToLoaderGoneMs, ...moves, ...memory, ...search };
 }
 
 /**
  * From asking for the stored playlist's screen (the loader reads its channels
  * from the store) to the first frame that shows channel rows (the player's
- * page loader stays 800 ms at least).
+ * page loader stays 800 ms at least), and to the frame after the page
+ * loader's cross-fade, when it has left the page.
  */
-async function openPlayer(page: Page, playlistId: number, count: number): Promise<number> {
+async function openPlayer(page: Page, playlistId: number, count: number): Promise<{ listMs: number; loaderGoneMs: number }> {
   await page.evaluate(
     ({ playlistId, count }) =>
       new Promise<void>((resolve) => {
         (window as BenchWindow).__bench = { frames: [], keyPaints: [], recording: false, searchKeyAt: 0, searchTimes: [] };
         const started = performance.now();
+        const times = ((window as unknown as { __opening: { listMs?: number; loaderGoneMs?: number } }).__opening = {});
         (window as TestWindow).__korvaneTest!.openScreen('player', { stored: { playlistId, name: `Bench ${count}` } });
         const look = () => {
+          // the rows are drawn as the content comes in; the page loader leaves at the end of its cross-fade
+          times.listMs ??= document.querySelector('[data-testid="player-page-content"] .player-row-slot') ? performance.now() - started : undefined;
           if (document.querySelector('[data-testid="player-page-loader"]') === null && document.querySelector('.player-row-slot')) {
-            (window as unknown as { __openedIn: number }).__openedIn = performance.now() - started;
+            times.loaderGoneMs = performance.now() - started;
             resolve();
           } else {
             requestAnimationFrame(look);
@@ -157,7 +162,7 @@ async function openPlayer(page: Page, playlistId: number, count: number): Promis
       }),
     { playlistId, count },
   );
-  const opened = await page.evaluate(() => (window as unknown as { __openedIn: number }).__openedIn);
+  const opened = await page.evaluate(() => (window as unknown as { __opening: { listMs: number; loaderGoneMs: number } }).__opening);
   // the input focus reaches the page's key listener
   await page.waitForFunction(() => document.querySelector('.tv-remote-listener')?.contains(document.activeElement) ?? false);
   return opened;
@@ -290,6 +295,7 @@ function report(results: readonly Figures[], chromiumVersion: string): void {
   const ms = (value: number) => `${value.toFixed(1)} ms`;
   const rows: [string, (f: Figures) => string, string][] = [
     ['open from the store to first drawn list', (f) => ms(f.openToListMs), `target < ${TARGETS.openMs} ms; page loader stays 800 ms at least`],
+    ['open from the store to page loader gone', (f) => ms(f.openToLoaderGoneMs), 'the first drawn list and its 420 ms cross-fade'],
     ['rows moved by Down held 6 s', (f) => String(f.rowsMoved), `a key every ${KEY_REPEAT_MS} ms`],
     ['frames drawn while holding Down', (f) => String(f.frames), 'idle frames included'],
     ['frame time, median', (f) => ms(f.frameMedianMs), `target < ${TARGETS.frameMedianMs} ms`],
