@@ -146,7 +146,8 @@ async function openPlayer(page: Page, playlistId: number, count: number): Promis
       new Promise<void>((resolve) => {
         (window as BenchWindow).__bench = { frames: [], keyPaints: [], recording: false, searchKeyAt: 0, searchTimes: [] };
         const started = performance.now();
-        const times = ((window as unknown as { __opening: { listMs?: number; loaderGoneMs?: number } }).__opening = {});
+        const times: { listMs?: number; loaderGoneMs?: number } = {};
+        (window as unknown as { __opening: typeof times }).__opening = times;
         (window as TestWindow).__korvaneTest!.openScreen('player', { stored: { playlistId, name: `Bench ${count}` } });
         const look = () => {
           // the rows are drawn as the content comes in; the page loader leaves at the end of its cross-fade
