@@ -1,5 +1,6 @@
 import { existsSync } from 'node:fs';
 import path from 'node:path';
+import { inflateRawSync } from 'node:zlib';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { BridgedSqlFacility } from '../../src/app/platform/bridged/sql';
 import type { SqlDatabase } from '../../src/app/platform/sql';
@@ -234,7 +235,7 @@ describe('sql channel', () => {
   });
 
   describe('query_packed', () => {
-    it('answers the rows query gives, its texts carried as UTF-8 bytes', async () => {
+    it('answers the rows query gives, its texts carried as UTF-8 bytes, deflated', async () => {
       await db.execute('INSERT INTO favorites (url, note) VALUES (?, ?), (?, ?), (?, ?)', ['a', 'Télé 📺 «x»', 'b', null, 'c', '']);
       const sql = "SELECT id, url, note, length(note) AS size, 2.5 AS half, group_concat(url, char(31)) OVER () AS joined FROM favorites ORDER BY id";
       const packed = await db.queryPacked(sql);
@@ -242,7 +243,7 @@ describe('sql channel', () => {
       expect(packed.map((row) => row.note)).toEqual(['Télé 📺 «x»', null, '']);
       expect(packed[0].joined).toBe('a\u001fb\u001fc');
       const { result, bytes } = await env.transport.request<{ rows: unknown[][] }>('sql', 'query_packed', { db: 1, sql: 'SELECT note FROM favorites WHERE id = 1' });
-      expect([result.rows, new TextDecoder().decode(bytes)]).toEqual([[[{ utf8: Buffer.byteLength('Télé 📺 «x»') }]], 'Télé 📺 «x»']);
+      expect([result.rows, inflateRawSync(bytes!).toString('utf8')]).toEqual([[[{ utf8: Buffer.byteLength('Télé 📺 «x»') }]], 'Télé 📺 «x»']);
     });
 
     it.each([

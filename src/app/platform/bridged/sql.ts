@@ -17,7 +17,14 @@ export function rowsFromColumns({ columns, rows }: SqlQueryResult): SqlRow[] {
 
 const utf8 = new TextDecoder('utf-8');
 
-/** Rows whose texts came as UTF-8 in the payload, each value's bytes after the one before. */
+/** The payload of a packed answer as the texts' bytes (it crosses as raw deflate). */
+export async function inflated(bytes: Uint8Array | undefined): Promise<Uint8Array> {
+  if (bytes === undefined || bytes.byteLength === 0) return new Uint8Array(0);
+  const stream = new Blob([bytes as Uint8Array<ArrayBuffer>]).stream().pipeThrough(new DecompressionStream('deflate-raw'));
+  return new Uint8Array(await new Response(stream).arrayBuffer());
+}
+
+/** Rows whose texts came as UTF-8 in the (inflated) payload, each value's bytes after the one before. */
 export function rowsFromPacked({ columns, rows }: SqlPackedQueryResult, bytes: Uint8Array = new Uint8Array(0)): SqlRow[] {
   let offset = 0;
   return rowsFromColumns({
@@ -55,7 +62,7 @@ class BridgedExecutor implements SqlExecutor {
 
   async queryPacked(sql: string, params?: SqlValue[]): Promise<SqlRow[]> {
     const { result, bytes } = await this.transport.request<SqlPackedQueryResult>('sql', 'query_packed', this.args({ sql, params }));
-    return rowsFromPacked(result, bytes);
+    return rowsFromPacked(result, await inflated(bytes));
   }
 
   async batch(statements: SqlStatement[]): Promise<SqlRunResult[]> {
