@@ -1,4 +1,3 @@
-import type { ChannelTable } from '../models/channel_table';
 import { M3uChannel } from '../models/m3u_channel';
 import { Playlist } from '../models/playlist';
 import type { FilesFacility } from '../platform/files';
@@ -217,17 +216,12 @@ export class DatabaseService {
 
   // ---- channels ----
 
-  /** The playlist's channels in byte order of their names, each with its favourite flag. */
-  async getPlaylistChannels(playlistId: number): Promise<M3uChannel[]> {
-    return (await this.getPlaylistChannelTable(playlistId)).channels();
-  }
-
   /**
-   * The same channels as a table held by column (what `getPlaylistChannels`
-   * makes its records of): read as whole columns, not row by row.
+   * The playlist's channels in byte order of their names, each with its
+   * favourite flag: records of a table held by column, read as whole columns.
    */
-  async getPlaylistChannelTable(playlistId: number): Promise<ChannelTable> {
-    return readChannelTable(await this.database, this._selects, playlistId);
+  async getPlaylistChannels(playlistId: number): Promise<M3uChannel[]> {
+    return (await readChannelTable(await this.database, this._selects, playlistId)).channels();
   }
 
   /**

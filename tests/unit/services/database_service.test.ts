@@ -390,7 +390,6 @@ describe('DatabaseService channels', () => {
     const read = await service.getPlaylistChannels(id);
     const fields = (c: M3uChannel) => [c.name, c.url, c.logo, c.group, c.isFavorite, c.tvgId, c.tvgName];
     expect(read.map(fields)).toEqual([stored[1].copyWith({ isFavorite: true }), stored[0], stored[2]].map(fields));
-    expect((await service.getPlaylistChannelTable(id)).length).toBe(3);
   });
 
   it('reports 450 channels as (200, 450), (400, 450), (450, 450) and replaces the old rows', async () => {
