@@ -173,6 +173,21 @@ export interface SqlQueryResult {
   columns: string[];
   rows: SqlValue[][];
 }
+/**
+ * A query answered with its texts as bytes (`query_packed`): the rows as in
+ * `SqlQueryResult`, except that each text value stands as `{ utf8: n }`, its n
+ * bytes of UTF-8 the next ones in the payload, in row order. The payload is
+ * those bytes compressed as raw deflate (RFC 1951). For results of a few rows
+ * holding long texts (whole columns joined), which then cross unescaped and
+ * a fraction of their size, and are decoded in one step.
+ */
+export interface SqlPackedText {
+  utf8: number;
+}
+export interface SqlPackedQueryResult {
+  columns: string[];
+  rows: (number | null | SqlPackedText)[][];
+}
 
 export interface FileStat {
   exists: boolean;

@@ -1,5 +1,6 @@
 import { existsSync } from 'node:fs';
 import path from 'node:path';
+import { inflateRawSync } from 'node:zlib';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { BridgedSqlFacility } from '../../src/app/platform/bridged/sql';
 import type { SqlDatabase } from '../../src/app/platform/sql';
@@ -231,6 +232,40 @@ describe('sql channel', () => {
     expect((await failure(env.transport.request('sql', 'commit', { tx: begun.tx }))).kind).toBe('bad_request');
     expect((await env.transport.request('sql', 'rollback', { tx: begun.tx })).result).toEqual({ rolledBack: false });
     await otherPage.close();
+  });
+
+  describe('query_packed', () => {
+    it('answers the rows query gives, its texts carried as UTF-8 bytes, deflated', async () => {
+      await db.execute('INSERT INTO favorites (url, note) VALUES (?, ?), (?, ?), (?, ?)', ['a', 'Télé 📺 «x»', 'b', null, 'c', '']);
+      const sql = "SELECT id, url, note, length(note) AS size, 2.5 AS half, group_concat(url, char(31)) OVER () AS joined FROM favorites ORDER BY id";
+      const packed = await db.queryPacked(sql);
+      expect(packed).toEqual(await db.query(sql));
+      expect(packed.map((row) => row.note)).toEqual(['Télé 📺 «x»', null, '']);
+      expect(packed[0].joined).toBe('a\u001fb\u001fc');
+      const { result, bytes } = await env.transport.request<{ rows: unknown[][] }>('sql', 'query_packed', { db: 1, sql: 'SELECT note FROM favorites WHERE id = 1' });
+      expect([result.rows, inflateRawSync(bytes!).toString('utf8')]).toEqual([[[{ utf8: Buffer.byteLength('Télé 📺 «x»') }]], 'Télé 📺 «x»']);
+    });
+
+    it.each([
+      ['a statement that writes', 'INSERT INTO favorites (url) VALUES (?)', 'bad_request'],
+      ['a PRAGMA outside the list', 'PRAGMA journal_mode', 'bad_request'],
+      ['another database', "ATTACH 'other.db' AS other", 'bad_request'],
+      ['a transaction statement', 'BEGIN', 'bad_request'],
+    ])('refuses %s and runs nothing', async (_, sql, kind) => {
+      expect((await failure(db.queryPacked(sql, sql.includes('?') ? ['x'] : undefined))).kind).toBe(kind);
+      expect(await count('favorites')).toBe(0);
+    });
+
+    it('waits for a transaction of another request, then reads what it committed', async () => {
+      let reading: Promise<unknown> | undefined;
+      await db.transaction(async (tx) => {
+        await tx.execute('INSERT INTO favorites (url) VALUES (?)', ['inside']);
+        reading = db.queryPacked('SELECT url FROM favorites');
+        await settleSoon();
+        expect(await tx.queryPacked('SELECT count(*) AS n FROM favorites')).toEqual([{ n: 1 }]);
+      });
+      expect(await reading).toEqual([{ url: 'inside' }]);
+    });
   });
 
   it('answers a 100,000-row query with every row', async () => {

@@ -75,6 +75,8 @@ export interface PlayerScreenSetup {
   guide?: GuideLookup;
   /** stands in for the guide grid screen */
   openGuide?: OpenGuideGrid;
+  /** how long a loader read the channels before the screen was created */
+  readBeforeMs?: number;
 }
 
 /** A guide that knows no channel. */
@@ -137,6 +139,7 @@ export async function openPlayerScreen(setup: PlayerScreenSetup): Promise<Opened
     dialogs,
     navigation: { replaceWithHome: () => homeRequests.count++, openGuide: setup.openGuide },
     guide: setup.guide ?? NO_GUIDE,
+    openingSince: setup.readBeforeMs === undefined ? undefined : Date.now() - setup.readBeforeMs,
   });
   const opened: OpenedPlayerScreen = {
     state,

@@ -2,21 +2,28 @@
 // host: opening the screen, holding Down through the list at a remote's
 // key-repeat rate, the page's memory, and one search keystroke's way to the
 // redrawn list. Each figure is printed for 100,000 channels (or the count
-// given) side by side with a 1,000-channel baseline. Loopback traffic only.
+// given) side by side with a 1,000-channel baseline. Both playlists are stored
+// in the installation's database before the host starts; the screen opens one
+// as the playlists screen does, through the loader screen, so the opening
+// counts the read from SQLite over the bridge. Loopback traffic only.
 //
 //   npx tsx tools/benchmarks/player_list_benchmark.ts [channels]
 //   npx tsx tools/benchmarks/player_list_benchmark.ts 1000000
 //
 // Chromium runs with its frame rate uncapped, so a frame lasts as long as its
 // work does: the frame times below are work, not the display's refresh.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core';
 import { build } from 'vite';
 import { TEST_HOOKS_BUILD, viteBuildConfig } from '../../src/host/app_build';
 import { CHROMIUM_ARGS, chromiumExecutable } from '../../tests/support/chromium_launch';
 import { startHost, type RunningHost } from '../../tests/support/host_process';
 import { hold, press } from '../../tests/support/remote_keys';
+import { channelsOn, storePlaylists } from '../../tests/support/stored_playlists';
 import type { TestWindow } from '../../tests/support/browser';
-import { startIptvProvider, type IptvProvider } from '../fixtures/iptv_provider';
+import { startIptvProvider } from '../fixtures/iptv_provider';
 
 const LONG_LIST = Number(process.argv[2] ?? 100_000);
 const BASELINE_LIST = 1_000;
@@ -38,6 +45,7 @@ const TARGETS = {
 interface Figures {
   channels: number;
   openToListMs: number;
+  openToLoaderGoneMs: number;
   rowsMoved: number;
   frames: number;
   frameMedianMs: number;
@@ -67,7 +75,21 @@ async function main(): Promise<void> {
   process.stdout.write(`building the app ...\n`);
   await build({ ...viteBuildConfig(TEST_HOOKS_BUILD), logLevel: 'error' });
   const provider = await startIptvProvider();
-  const host = await startHost();
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'korvane-player-bench-'));
+  process.stdout.write(`storing the playlists ...\n`);
+  const lists = [BASELINE_LIST, LONG_LIST];
+  // The baseline is the most recent: the start-up screen of each fresh page reopens it, not the long list.
+  const ids = await storePlaylists(
+    dataDir,
+    lists.map((count, index) => ({
+      name: `Bench ${count}`,
+      source: 'file',
+      path: 'bench.m3u',
+      lastAccessed: new Date(Date.now() - index * 60_000),
+      channels: channelsOn(provider.channelUrl('hls'), count),
+    })),
+  );
+  const host = await startHost({ dataDir });
   const browser = await chromium.launch({
     executablePath: chromiumExecutable(),
     headless: true,
@@ -75,19 +97,20 @@ async function main(): Promise<void> {
   });
   try {
     const results: Figures[] = [];
-    for (const channels of [BASELINE_LIST, LONG_LIST]) {
+    for (const [index, channels] of lists.entries()) {
       process.stdout.write(`measuring ${channels.toLocaleString('en-US')} channels ...\n`);
-      results.push(await measure(browser, host, provider, channels));
+      results.push(await measure(browser, host, ids[index]!, channels));
     }
     report(results, browser.version());
   } finally {
     await browser.close();
     await host.stop();
     await provider.close();
+    fs.rmSync(dataDir, { recursive: true, force: true });
   }
 }
 
-async function measure(browser: Browser, host: RunningHost, provider: IptvProvider, channels: number): Promise<Figures> {
+async function measure(browser: Browser, host: RunningHost, playlistId: number, channels: number): Promise<Figures> {
   const context = await browser.newContext({ viewport: { width: 1280, height: 720 } });
   // the session the host's launch address gave (startHost opened it)
   await context.addCookies([{ ...host.session, url: host.url, httpOnly: true, sameSite: 'Strict' }]);
@@ -97,29 +120,40 @@ async function measure(browser: Browser, host: RunningHost, provider: IptvProvid
   page.on('pageerror', (error) => process.stderr.write(`page error: ${error.message}\n`));
   await page.goto(host.url);
   await page.waitForFunction(() => (window as TestWindow).__korvaneTest?.ready === true);
+  // The start-up screen's splash and its read of the last playlist are over before the clock starts.
+  await page.waitForFunction(() => document.querySelector('[data-testid="startup-loader"]') === null, undefined, { timeout: 60_000 });
   const cdp = await context.newCDPSession(page);
   await cdp.send('Performance.enable');
 
-  const openToListMs = await openPlayer(page, provider, channels);
+  const { listMs: openToListMs, loaderGoneMs: openToLoaderGoneMs } = await openPlayer(page, playlistId, channels);
   await settle(page);
   const moves = await holdDown(page);
   const memory = await memoryOf(cdp, page);
   const search = await searchKeystrokes(page);
   await context.close();
-  return { channels, openToListMs, ...moves, ...memory, ...search };
+  return { channels, openToListMs, openToLoaderGoneMs, ...moves, ...memory, ...search };
 }
 
-/** From asking for the screen to the first frame that shows channel rows (the page loader stays 800 ms at least). */
-async function openPlayer(page: Page, provider: IptvProvider, count: number): Promise<number> {
+/**
+ * From asking for the stored playlist's screen (the loader reads its channels
+ * from the store) to the first frame that shows channel rows (the player's
+ * page loader stays 800 ms at least), and to the frame after the page
+ * loader's cross-fade, when it has left the page.
+ */
+async function openPlayer(page: Page, playlistId: number, count: number): Promise<{ listMs: number; loaderGoneMs: number }> {
   await page.evaluate(
-    ({ count, streamUrl }) =>
+    ({ playlistId, count }) =>
       new Promise<void>((resolve) => {
         (window as BenchWindow).__bench = { frames: [], keyPaints: [], recording: false, searchKeyAt: 0, searchTimes: [] };
         const started = performance.now();
-        (window as TestWindow).__korvaneTest!.openScreen('player', { generated: { count, streamUrl }, playlistId: count });
+        const times: { listMs?: number; loaderGoneMs?: number } = {};
+        (window as unknown as { __opening: typeof times }).__opening = times;
+        (window as TestWindow).__korvaneTest!.openScreen('player', { stored: { playlistId, name: `Bench ${count}` } });
         const look = () => {
+          // the rows are drawn as the content comes in; the page loader leaves at the end of its cross-fade
+          times.listMs ??= document.querySelector('[data-testid="player-page-content"] .player-row-slot') ? performance.now() - started : undefined;
           if (document.querySelector('[data-testid="player-page-loader"]') === null && document.querySelector('.player-row-slot')) {
-            (window as unknown as { __openedIn: number }).__openedIn = performance.now() - started;
+            times.loaderGoneMs = performance.now() - started;
             resolve();
           } else {
             requestAnimationFrame(look);
@@ -127,9 +161,9 @@ async function openPlayer(page: Page, provider: IptvProvider, count: number): Pr
         };
         requestAnimationFrame(look);
       }),
-    { count, streamUrl: provider.channelUrl('hls') },
+    { playlistId, count },
   );
-  const opened = await page.evaluate(() => (window as unknown as { __openedIn: number }).__openedIn);
+  const opened = await page.evaluate(() => (window as unknown as { __opening: { listMs: number; loaderGoneMs: number } }).__opening);
   // the input focus reaches the page's key listener
   await page.waitForFunction(() => document.querySelector('.tv-remote-listener')?.contains(document.activeElement) ?? false);
   return opened;
@@ -261,7 +295,8 @@ function report(results: readonly Figures[], chromiumVersion: string): void {
   const [baseline, long] = results;
   const ms = (value: number) => `${value.toFixed(1)} ms`;
   const rows: [string, (f: Figures) => string, string][] = [
-    ['open to first drawn list', (f) => ms(f.openToListMs), `target < ${TARGETS.openMs} ms; page loader stays 800 ms at least`],
+    ['open from the store to first drawn list', (f) => ms(f.openToListMs), `target < ${TARGETS.openMs} ms; page loader stays 800 ms at least`],
+    ['open from the store to page loader gone', (f) => ms(f.openToLoaderGoneMs), 'the first drawn list and its 420 ms cross-fade'],
     ['rows moved by Down held 6 s', (f) => String(f.rowsMoved), `a key every ${KEY_REPEAT_MS} ms`],
     ['frames drawn while holding Down', (f) => String(f.frames), 'idle frames included'],
     ['frame time, median', (f) => ms(f.frameMedianMs), `target < ${TARGETS.frameMedianMs} ms`],

@@ -1,7 +1,7 @@
 import { M3uChannel } from './m3u_channel';
 
 /** No value (a channel without logo or group). */
-const ABSENT = -1;
+export const ABSENT = -1;
 
 /** Texts that many channels share whole: stored once, each channel keeps a number. */
 class SharedTexts {
@@ -20,11 +20,12 @@ class SharedTexts {
   }
 }
 
-/** Many texts in one string, each found by where it ends. */
-class JoinedTexts {
+/** Many texts in one string, each found by where it ends (and a separator of `gap` characters between them). */
+export class JoinedTexts {
   constructor(
     private readonly _text: string,
     private readonly _ends: Int32Array,
+    private readonly _gap = 0,
   ) {}
 
   static of(parts: readonly string[]): JoinedTexts {
@@ -35,12 +36,12 @@ class JoinedTexts {
   }
 
   at(index: number): string {
-    return this._text.slice(index === 0 ? 0 : this._ends[index - 1], this._ends[index]);
+    return this._text.slice(index === 0 ? 0 : this._ends[index - 1] + this._gap, this._ends[index]);
   }
 }
 
 /** Texts most channels have one of their own, or none: joined in one string, with a mark per row. */
-class OptionalTextColumn {
+export class OptionalTextColumn {
   constructor(
     private readonly _texts: JoinedTexts,
     private readonly _present: Uint8Array,
@@ -70,7 +71,7 @@ class OptionalTextColumnBuilder {
  * the part before is shared by the many channels of one server and stored
  * once, the rest is kept joined with every other address's rest.
  */
-class AddressColumn {
+export class AddressColumn {
   constructor(
     private readonly _prefixes: readonly string[],
     private readonly _prefixOf: Int32Array,

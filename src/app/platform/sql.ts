@@ -12,6 +12,12 @@ export interface SqlStatement {
 export interface SqlExecutor {
   execute(sql: string, params?: SqlValue[]): Promise<SqlRunResult>;
   query(sql: string, params?: SqlValue[]): Promise<SqlRow[]>;
+  /**
+   * The same rows as `query` for a statement that reads, its texts carried as
+   * bytes: for a few rows of very long texts (a whole column joined by the
+   * engine), which then cross without escaping and are decoded at once.
+   */
+  queryPacked(sql: string, params?: SqlValue[]): Promise<SqlRow[]>;
   /** many statements in one round trip, run in order; the first failure stops the batch */
   batch(statements: SqlStatement[]): Promise<SqlRunResult[]>;
 }

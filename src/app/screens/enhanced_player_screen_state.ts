@@ -46,6 +46,7 @@ export class EnhancedPlayerScreenState extends PlayerScreenRecord implements Pla
   private readonly _messages: PlayerMessages;
   private readonly _navigation: PlayerNavigation | undefined;
   private readonly _configSync: PlayerConfigSync | undefined;
+  private readonly _openingSince: number | undefined;
   private readonly _pageLoaderTimer = this._store.register(new SingleTimer(() => this._endPageLoading()));
   private readonly _returnScroll = this._store.register(new FrameStep(() => this._scrollChannelIntoView()));
 
@@ -56,6 +57,7 @@ export class EnhancedPlayerScreenState extends PlayerScreenRecord implements Pla
     this._messages = options.messages ?? appMessages;
     this._navigation = options.navigation;
     this._configSync = options.configSync;
+    this._openingSince = options.openingSince;
     const facilities = platform();
     this.parts = createPlayerScreenParts(this, { channels, playlistId: this.playlistId, options, facilities });
     // Released in the reverse order: banners, volume and full screen first, then the lifecycle subscription,
@@ -87,12 +89,10 @@ export class EnhancedPlayerScreenState extends PlayerScreenRecord implements Pla
   // ===================================================================
   // Start-up
 
-  async _initialize(): Promise<void> {
-    await this._initializeData();
-  }
+  async _initialize(): Promise<void> { await this._initializeData(); }
 
   async _initializeData(): Promise<void> {
-    const startedAt = Date.now();
+    const startedAt = Math.min(Date.now(), this._openingSince ?? Infinity);
     this.browsing.attachPreferences(platform().preferences);
     await this._syncRemoteConfig();
     if (!this.isShown) return;

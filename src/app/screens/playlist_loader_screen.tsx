@@ -40,6 +40,8 @@ export function PlaylistLoaderScreen({ playlist, options }: PlaylistLoaderScreen
   useEffect(() => () => state.dispose(), [state]);
   useListenable(state);
   const display = state._display;
-  if (display.kind === 'done') return <EnhancedPlayerScreen channels={display.channels} playlistId={display.playlistId} />;
+  if (display.kind === 'done') {
+    return <EnhancedPlayerScreen channels={display.channels} playlistId={display.playlistId} options={{ openingSince: display.openingSince }} />;
+  }
   return <PlaylistLoaderPage state={state} />;
 }

@@ -1,4 +1,3 @@
-import { ChannelTableBuilder } from '../models/channel_table';
 import { M3uChannel } from '../models/m3u_channel';
 import { Playlist } from '../models/playlist';
 import type { FilesFacility } from '../platform/files';
@@ -19,17 +18,13 @@ import {
   COUNT_PLAYLISTS_AND_CHANNELS,
   COUNT_CHANNELS_PER_PLAYLIST,
   DELETE_CHANNELS,
-  INSERT_CHANNELS,
-  CHANNEL_ROW,
-  CHANNEL_PARAMS,
-  ROWS_PER_INSERT,
-  SELECT_FAVORITE_URLS,
   UPSERT_FAVORITE,
   DELETE_FAVORITE,
 } from './database_statements';
+import { insertChannelStatements, readChannelTable } from './database_channel_rows';
 import { debugLog } from './debug_log';
 import { platform } from '../platform/platform';
-import type { SqlDatabase, SqlExecutor, SqlOpenNotice, SqlRow, SqlStatement, SqlValue } from '../platform/sql';
+import type { SqlDatabase, SqlExecutor, SqlOpenNotice, SqlValue } from '../platform/sql';
 
 export type StorageNotice = SqlOpenNotice;
 export type StorageNoticeListener = (notice: StorageNotice) => void;
@@ -221,16 +216,12 @@ export class DatabaseService {
 
   // ---- channels ----
 
-  /** The playlist's channels in byte order of their names, each with its favourite flag. */
+  /**
+   * The playlist's channels in byte order of their names, each with its
+   * favourite flag: records of a table held by column, read as whole columns.
+   */
   async getPlaylistChannels(playlistId: number): Promise<M3uChannel[]> {
-    const db = await this.database;
-    const rows = await db.query(this._selects.channels, [playlistId]);
-    const favoriteRows = await db.query(SELECT_FAVORITE_URLS);
-    const favorites = new Set<unknown>(favoriteRows.map((row) => row.url));
-    // Held by column: a long playlist is not one object with four strings per channel.
-    const table = new ChannelTableBuilder();
-    for (const row of rows) addChannelRow(table, row, favorites);
-    return table.build().channels();
+    return (await readChannelTable(await this.database, this._selects, playlistId)).channels();
   }
 
   /**
@@ -374,47 +365,6 @@ function playlistColumnValues(playlist: Playlist): SqlValue[] {
   const map = playlist.toMap();
   const guide = playlist.guideMap();
   return [map.id, map.name, map.source, map.path, map.localFilePath, map.dateAdded, map.lastAccessed, guide.guideUrls, guide.guideUrlOverride, guide.guideFilePath];
-}
-
-/** The SQL text inserting `rows` channels (built here from constants; values stay parameters). */
-const insertTexts = new Map<number, string>();
-function insertChannelsSql(rows: number): string {
-  let sql = insertTexts.get(rows);
-  if (sql === undefined) {
-    sql = INSERT_CHANNELS + new Array<string>(rows).fill(CHANNEL_ROW).join(', ');
-    insertTexts.set(rows, sql);
-  }
-  return sql;
-}
-
-/** One batch of inserts for channels[start, end): columns playlistId, name, url, logo, groupName (from group), tvgId, tvgName. */
-function insertChannelStatements(playlistId: number, channels: readonly M3uChannel[], start: number, end: number): SqlStatement[] {
-  const statements: SqlStatement[] = [];
-  for (let from = start; from < end; from += ROWS_PER_INSERT) {
-    const to = Math.min(from + ROWS_PER_INSERT, end);
-    const params: SqlValue[] = new Array((to - from) * CHANNEL_PARAMS);
-    let p = 0;
-    for (let i = from; i < to; i++) {
-      const channel = channels[i];
-      params[p++] = playlistId;
-      params[p++] = channel.name;
-      params[p++] = channel.url;
-      params[p++] = channel.logo ?? null;
-      params[p++] = channel.group ?? null;
-      params[p++] = channel.tvgId ?? null;
-      params[p++] = channel.tvgName ?? null;
-    }
-    statements.push({ sql: insertChannelsSql(to - from), params });
-  }
-  return statements;
-}
-
-function addChannelRow(table: ChannelTableBuilder, row: SqlRow, favorites: Set<unknown>): void {
-  const url = row.url as string;
-  table.add(row.name as string, url, (row.logo as string | null) ?? undefined, (row.groupName as string | null) ?? undefined, favorites.has(url), {
-    tvgId: (row.tvgId as string | null) ?? undefined,
-    tvgName: (row.tvgName as string | null) ?? undefined,
-  });
 }
 
 /** Joins a folder and a file name with the folder's own separator (the app has no path module). */

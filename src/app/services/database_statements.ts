@@ -52,16 +52,42 @@ export const UPDATE_PLAYLIST_ACCESS = 'UPDATE playlists SET lastAccessed = ? WHE
 // "id DESC" only orders playlists opened in the same millisecond (newest record first).
 /** The reads of a schema 3 file that stays as it is (opened read-only, so never upgraded). */
 const PLAYLIST_COLUMNS_3 = 'id, name, source, path, localFilePath, dateAdded, lastAccessed';
+const CHANNELS_4 = 'SELECT name, url, logo, groupName, tvgId, tvgName FROM playlist_channels WHERE playlistId = ? ORDER BY name ASC';
+const CHANNELS_3 = 'SELECT name, url, logo, groupName FROM playlist_channels WHERE playlistId = ? ORDER BY name ASC';
 export const SELECTS_4 = {
   allPlaylists: `SELECT ${PLAYLIST_COLUMNS} FROM playlists ORDER BY lastAccessed DESC, id DESC`,
   playlistBySource: `SELECT ${PLAYLIST_COLUMNS} FROM playlists WHERE source = ? LIMIT 1`,
-  channels: 'SELECT name, url, logo, groupName, tvgId, tvgName FROM playlist_channels WHERE playlistId = ? ORDER BY name ASC',
+  channels: CHANNELS_4,
+  joinedChannels: joinedChannelsSql(CHANNELS_4),
 };
 export const SELECTS_3: typeof SELECTS_4 = {
   allPlaylists: `SELECT ${PLAYLIST_COLUMNS_3} FROM playlists ORDER BY lastAccessed DESC, id DESC`,
   playlistBySource: `SELECT ${PLAYLIST_COLUMNS_3} FROM playlists WHERE source = ? LIMIT 1`,
-  channels: 'SELECT name, url, logo, groupName FROM playlist_channels WHERE playlistId = ? ORDER BY name ASC',
+  channels: CHANNELS_3,
+  joinedChannels: joinedChannelsSql('SELECT name, url, logo, groupName, NULL AS tvgId, NULL AS tvgName FROM playlist_channels WHERE playlistId = ? ORDER BY name ASC'),
 };
+
+/** Between two rows' texts in the joined channel columns: the unit separator, which channel texts do not hold. */
+export const JOINED_SEPARATOR = '\u001f';
+
+/**
+ * A playlist's channels as one row of whole columns (`JoinedChannelColumns`),
+ * joined by the engine in the order of `rows` (its ORDER BY): each text column
+ * with JOINED_SEPARATOR between rows, absent texts as empty ones beside a
+ * column of absence marks, and the favourite mark of each address.
+ */
+function joinedChannelsSql(rows: string): string {
+  const joined = (column: string) => `group_concat(ifnull(${column}, ''), char(31))`;
+  const absent = (column: string) => `group_concat(${column} IS NULL, '')`;
+  return (
+    'SELECT count(*) AS rows, ' +
+    `${joined('name')} AS names, ${joined('url')} AS urls, ${joined('logo')} AS logos, ${joined('groupName')} AS groups, ` +
+    `${joined('tvgId')} AS tvgIds, ${joined('tvgName')} AS tvgNames, ` +
+    `${absent('logo')} AS logoAbsent, ${absent('groupName')} AS groupAbsent, ${absent('tvgId')} AS tvgIdAbsent, ${absent('tvgName')} AS tvgNameAbsent, ` +
+    "group_concat(url IN (SELECT url FROM favorites), '') AS favorites " +
+    `FROM (${rows})`
+  );
+}
 export const SELECT_LOCAL_FILE_PATH = 'SELECT localFilePath FROM playlists WHERE id = ? LIMIT 1';
 export const DELETE_PLAYLIST = 'DELETE FROM playlists WHERE id = ?';
 

@@ -4,6 +4,7 @@ import { ChannelTableBuilder } from '../models/channel_table';
 import type { M3uChannel } from '../models/m3u_channel';
 import { Playlist } from '../models/playlist';
 import { EnhancedPlayerScreen } from '../screens/enhanced_player_screen';
+import { PlaylistLoaderScreen } from '../screens/playlist_loader_screen';
 import { GuideService } from '../services/guide_service';
 import { M3uParser } from '../services/m3u_parser';
 
@@ -20,6 +21,8 @@ export interface PlayerTestArgs {
   /** a playlist downloaded and parsed as an import does */
   playlistUrl?: string;
   generated?: GeneratedChannels;
+  /** a playlist already in the store, opened as the playlists screen opens one: through the loader screen */
+  stored?: { playlistId: number; name: string };
   playlistId?: number;
   /** programme guides loaded into the store before the player opens */
   guideUrls?: string[];
@@ -38,7 +41,13 @@ export function generatedChannels({ count, streamUrl, groups = 20 }: GeneratedCh
 }
 
 /** Opens the player screen on the channels the test names, once they are read. */
-export function PlayerTestScreen({ playlistUrl, generated, playlistId, guideUrls }: PlayerTestArgs) {
+export function PlayerTestScreen(args: PlayerTestArgs) {
+  const { stored } = args;
+  if (stored) return <PlaylistLoaderScreen playlist={new Playlist({ id: stored.playlistId, name: stored.name, source: 'file', path: '' })} />;
+  return <ChannelsPlayerScreen {...args} />;
+}
+
+function ChannelsPlayerScreen({ playlistUrl, generated, playlistId, guideUrls }: PlayerTestArgs) {
   const [channels, setChannels] = useState<M3uChannel[] | null>(null);
   const [failure, setFailure] = useState<string | null>(null);
   useEffect(() => {

@@ -1,4 +1,6 @@
 import path from 'node:path';
+import { promisify } from 'node:util';
+import zlib from 'node:zlib';
 import {
   BridgeError,
   type SqlBatchArgs,
@@ -13,6 +15,8 @@ import { log } from '../log.js';
 import { openDatabaseFile } from './sql_database_file.js';
 import { sqlFailure, SqlStatements } from './sql_statements.js';
 import { ScheduledDatabase, SqlTransactions, type SqlTransactionsOptions } from './sql_transactions.js';
+
+const deflateRaw = promisify(zlib.deflateRaw);
 
 interface OpenDatabase {
   readonly scheduled: ScheduledDatabase;
@@ -52,6 +56,8 @@ export class SqlChannel {
         return this.onDatabase(args, connection, (statements) => ({ result: statements.execute(args as SqlStatementArgs) }));
       case 'query':
         return this.onDatabase(args, connection, (statements) => ({ result: statements.query(args as SqlStatementArgs) }));
+      case 'query_packed':
+        return deflated(this.onDatabase(args, connection, (statements) => statements.queryPacked(args as SqlStatementArgs)));
       case 'batch':
         return this.onDatabase(args, connection, (statements) => ({ result: statements.batch(args as SqlBatchArgs) }));
       case 'begin': {
@@ -149,6 +155,17 @@ export class SqlChannel {
   private checkOpen(): void {
     if (this.closed) throw new BridgeError('closed', 'the databases are closed');
   }
+}
+
+/**
+ * The answer's payload compressed (raw deflate, fastest level: joined columns
+ * of a long playlist shrink many times over in about a tenth of the time the
+ * uncompressed bytes would take to cross), off the event loop, after the
+ * database is free again.
+ */
+async function deflated(answer: HandlerAnswer | Promise<HandlerAnswer>): Promise<HandlerAnswer> {
+  const { result, bytes } = await answer;
+  return { result, bytes: await deflateRaw(bytes ?? new Uint8Array(0), { level: 1 }) };
 }
 
 function txOf(args: unknown): unknown {

@@ -2,6 +2,8 @@ import type Database from 'better-sqlite3';
 import {
   BridgeError,
   type SqlBatchArgs,
+  type SqlPackedQueryResult,
+  type SqlPackedText,
   type SqlQueryResult,
   type SqlRunResult,
   type SqlStatementArgs,
@@ -49,6 +51,38 @@ export class SqlStatements {
     } catch (error) {
       throw sqlFailure(error);
     }
+  }
+
+  /**
+   * The same rows as `query`, with every text value moved into one byte
+   * payload as UTF-8 (and its place in the row saying how many bytes it took).
+   * Only a statement that reads is accepted: nothing runs for its side effects here.
+   */
+  queryPacked(args: SqlStatementArgs): { result: SqlPackedQueryResult; bytes: Uint8Array } {
+    const sql = checkPageSql(args.sql);
+    const params = bindable(args.params);
+    let columns: string[];
+    let rows: unknown[][];
+    try {
+      const statement = this.prepare(sql);
+      if (!statement.reader) throw new BridgeError('bad_request', 'query_packed takes a statement that reads rows');
+      columns = statement.columns().map((column) => column.name);
+      rows = statement.raw(true).all(...params) as unknown[][];
+    } catch (error) {
+      throw sqlFailure(error);
+    }
+    const texts: Buffer[] = [];
+    let size = 0;
+    const packed = plainRows(rows).map((row) =>
+      row.map((value): number | null | SqlPackedText => {
+        if (typeof value !== 'string') return typeof value === 'boolean' ? Number(value) : value;
+        const bytes = Buffer.from(value, 'utf8');
+        texts.push(bytes);
+        size += bytes.byteLength;
+        return { utf8: bytes.byteLength };
+      }),
+    );
+    return { result: { columns, rows: packed }, bytes: Buffer.concat(texts, size) };
   }
 
   /** Runs the statements in order, all or nothing (a savepoint inside an open transaction). */

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ChannelTableBuilder } from '../../../src/app/models/channel_table';
+import { channelTableFromJoinedColumns, type JoinedChannelColumns } from '../../../src/app/models/joined_channel_columns';
 import { M3uChannel, type M3uChannelInit } from '../../../src/app/models/m3u_channel';
 
 const ROWS: M3uChannelInit[] = [
@@ -47,5 +48,61 @@ describe('ChannelTable', () => {
 
   it('holds an empty list', () => {
     expect(tableOf([]).channels()).toEqual([]);
+  });
+});
+
+/** The columns as the engine joins them: texts with the separator between rows, absent ones empty beside a mark. */
+function joinedOf(rows: readonly M3uChannelInit[], separator = '\u001f'): JoinedChannelColumns {
+  const join = (pick: (row: M3uChannelInit) => string | undefined) => rows.map((row) => pick(row) ?? '').join(separator);
+  const marks = (test: (row: M3uChannelInit) => boolean) => rows.map((row) => (test(row) ? '1' : '0')).join('');
+  return {
+    rows: rows.length,
+    separator,
+    names: join((row) => row.name),
+    urls: join((row) => row.url),
+    logos: join((row) => row.logo),
+    groups: join((row) => row.group),
+    tvgIds: join((row) => row.tvgId),
+    tvgNames: join((row) => row.tvgName),
+    logoAbsent: marks((row) => row.logo === undefined),
+    groupAbsent: marks((row) => row.group === undefined),
+    tvgIdAbsent: marks((row) => row.tvgId === undefined),
+    tvgNameAbsent: marks((row) => row.tvgName === undefined),
+    favorites: marks((row) => row.isFavorite === true),
+  };
+}
+
+const fields = (c: M3uChannelInit) => [c.name, c.url, c.logo, c.group, c.isFavorite ?? false, c.tvgId, c.tvgName];
+
+describe('a channel table from joined columns', () => {
+  const guided: M3uChannelInit[] = [
+    ...ROWS,
+    { name: 'Guide 📺', url: 'http://a.test/live/u/p/103.ts', tvgId: 'g.103', tvgName: '' },
+    { name: 'Same server', url: 'http://a.test/live/u/p/104.ts', group: 'France', tvgName: 'Same' },
+    { name: 'No address part', url: '=', group: 'Empty' },
+  ];
+
+  it('holds every field the builder keeps, absent and empty texts apart', () => {
+    const table = channelTableFromJoinedColumns(joinedOf(guided))!;
+    expect(table.channels().map(fields)).toEqual(guided.map(fields));
+    expect(table.channels().map(String)).toEqual(guided.map((row) => String(new M3uChannel(row))));
+  });
+
+  it.each([
+    ['no rows', [] as M3uChannelInit[]],
+    ['one row', [guided[1]]],
+  ])('holds %s', (_, rows) => {
+    expect(channelTableFromJoinedColumns(joinedOf(rows))!.channels().map(fields)).toEqual(rows.map(fields));
+  });
+
+  it.each([
+    ['a name holds the separator', (c: JoinedChannelColumns) => ({ ...c, names: c.names.replace('BBC One', 'BBC\u001fOne') })],
+    ['an address holds the separator', (c: JoinedChannelColumns) => ({ ...c, urls: c.urls + '\u001f' })],
+    ['a column has a row too few', (c: JoinedChannelColumns) => ({ ...c, groups: c.groups.slice(c.groups.indexOf('\u001f') + 1) })],
+    ['a column every row leaves absent holds a text', (c: JoinedChannelColumns) => ({ ...c, tvgIdAbsent: '1'.repeat(c.rows), tvgIds: 'x' + c.tvgIds.slice(1) })],
+    ['a mark column is short', (c: JoinedChannelColumns) => ({ ...c, favorites: c.favorites.slice(1) })],
+    ['the separator is not one character', (c: JoinedChannelColumns) => ({ ...c, separator: '' })],
+  ])('gives no table when %s', (_, spoil) => {
+    expect(channelTableFromJoinedColumns(spoil(joinedOf(guided)))).toBeUndefined();
   });
 });

@@ -33,13 +33,17 @@ const INTERSTITIAL = { ad_config_interstitial_player: JSON.stringify({ visible: 
 
 describe('start-up', () => {
   it.each([
-    { stepMs: 300, clearedAt: 800 },
-    { stepMs: 2_000, clearedAt: 2_000 },
-  ])('a sequence of $stepMs ms keeps the page loader until $clearedAt ms', async ({ stepMs, clearedAt }) => {
+    { stepMs: 300, readBeforeMs: 0, clearedAt: 800 },
+    { stepMs: 2_000, readBeforeMs: 0, clearedAt: 2_000 },
+    // a loader that read the channels for 500 ms before: its time counts toward the minimum
+    { stepMs: 100, readBeforeMs: 500, clearedAt: 300 },
+    { stepMs: 100, readBeforeMs: 1_500, clearedAt: 100 },
+  ])('a sequence of $stepMs ms after a read of $readBeforeMs ms keeps the page loader until $clearedAt ms', async ({ stepMs, readBeforeMs, clearedAt }) => {
     let asked = false;
     const s = await open({
       channels: numberedChannels(3),
       waitForStart: false,
+      readBeforeMs,
       beforeOpen: (node) => {
         const brightness = node.fakes.brightness;
         const read = brightness.current.bind(brightness);

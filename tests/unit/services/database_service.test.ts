@@ -374,6 +374,24 @@ describe('DatabaseService channels', () => {
     expect([z.url, z.logo, z.group]).toEqual(['http://s/1', 'http://l/1', 'G1']);
   });
 
+  it.each([
+    ['', 'plain texts'],
+    ['\u001f', 'a name holding the column separator (read row by row instead)'],
+  ])('reads every field and favourite flag the same with %j: %s', async (mark) => {
+    const service = await start();
+    const id = await service.savePlaylist(playlist('p'));
+    const stored = [
+      new M3uChannel({ name: `b${mark}`, url: 'http://s/live/1.ts', logo: 'http://l/1.png', group: 'News', tvgId: 'one.fr', tvgName: 'One' }),
+      new M3uChannel({ name: 'a 📺', url: 'http://s/live/2.ts', group: '' }),
+      new M3uChannel({ name: 'c', url: 'http://s/play?id=3', logo: '', tvgName: '' }),
+    ];
+    await service.savePlaylistChannels(id, stored);
+    await service.addToFavorites(stored[1]);
+    const read = await service.getPlaylistChannels(id);
+    const fields = (c: M3uChannel) => [c.name, c.url, c.logo, c.group, c.isFavorite, c.tvgId, c.tvgName];
+    expect(read.map(fields)).toEqual([stored[1].copyWith({ isFavorite: true }), stored[0], stored[2]].map(fields));
+  });
+
   it('reports 450 channels as (200, 450), (400, 450), (450, 450) and replaces the old rows', async () => {
     const service = await start();
     const id = await service.savePlaylist(playlist('p'));

@@ -1,4 +1,4 @@
-import type { SqlOpenNotice, SqlOpenResult, SqlQueryResult, SqlRunResult, SqlValue } from '../../../shared/bridge_protocol';
+import type { SqlOpenNotice, SqlOpenResult, SqlPackedQueryResult, SqlQueryResult, SqlRunResult, SqlValue } from '../../../shared/bridge_protocol';
 import type { BridgeTransport } from '../bridge_client';
 import type { SqlDatabase, SqlExecutor, SqlFacility, SqlRow, SqlStatement } from '../sql';
 
@@ -13,6 +13,33 @@ export function rowsFromColumns({ columns, rows }: SqlQueryResult): SqlRow[] {
     out[r] = row;
   }
   return out;
+}
+
+const utf8 = new TextDecoder('utf-8');
+
+/** The payload of a packed answer as the texts' bytes (it crosses as raw deflate). */
+export async function inflated(bytes: Uint8Array | undefined): Promise<Uint8Array> {
+  if (bytes === undefined || bytes.byteLength === 0) return new Uint8Array(0);
+  const stream = new Blob([bytes as Uint8Array<ArrayBuffer>]).stream().pipeThrough(new DecompressionStream('deflate-raw'));
+  return new Uint8Array(await new Response(stream).arrayBuffer());
+}
+
+/** Rows whose texts came as UTF-8 in the (inflated) payload, each value's bytes after the one before. */
+export function rowsFromPacked({ columns, rows }: SqlPackedQueryResult, bytes: Uint8Array = new Uint8Array(0)): SqlRow[] {
+  let offset = 0;
+  return rowsFromColumns({
+    columns,
+    rows: rows.map((row) =>
+      row.map((value) => {
+        if (value === null || typeof value === 'number') return value;
+        const end = offset + value.utf8;
+        if (!Number.isInteger(value.utf8) || value.utf8 < 0 || end > bytes.byteLength) throw new Error('a packed text runs past the answer');
+        const text = utf8.decode(bytes.subarray(offset, end));
+        offset = end;
+        return text;
+      }),
+    ),
+  });
 }
 
 /** Statements against one database, optionally inside one transaction. */
@@ -31,6 +58,11 @@ class BridgedExecutor implements SqlExecutor {
   async query(sql: string, params?: SqlValue[]): Promise<SqlRow[]> {
     const { result } = await this.transport.request<SqlQueryResult>('sql', 'query', this.args({ sql, params }));
     return rowsFromColumns(result);
+  }
+
+  async queryPacked(sql: string, params?: SqlValue[]): Promise<SqlRow[]> {
+    const { result, bytes } = await this.transport.request<SqlPackedQueryResult>('sql', 'query_packed', this.args({ sql, params }));
+    return rowsFromPacked(result, await inflated(bytes));
   }
 
   async batch(statements: SqlStatement[]): Promise<SqlRunResult[]> {

@@ -81,4 +81,10 @@ export interface EnhancedPlayerScreenOptions {
   configSync?: PlayerConfigSync;
   /** the programme guide (now and next); the process-wide guide by default */
   guide?: GuideLookup;
+  /**
+   * When the opening began (milliseconds since 1970), when a screen before
+   * this one read the channels under its own loader: the page loader's
+   * minimum time counts from there, so it runs beside the read. Now by default.
+   */
+  openingSince?: number;
 }

@@ -10,7 +10,7 @@ export const NO_ID_MESSAGE = 'Invalid playlist data.';
 export type LoaderDisplay =
   | { readonly kind: 'pending' }
   | { readonly kind: 'failed'; readonly text: string }
-  | { readonly kind: 'done'; readonly channels: M3uChannel[]; readonly playlistId: number };
+  | { readonly kind: 'done'; readonly channels: M3uChannel[]; readonly playlistId: number; readonly openingSince: number };
 
 export interface PlaylistLoaderOptions {
   database: {
@@ -35,6 +35,8 @@ export interface PlaylistLoaderOptions {
 export class PlaylistLoaderScreenState extends ChangeNotifier {
   readonly _channelsFuture: Promise<M3uChannel[]>;
   _display: LoaderDisplay = { kind: 'pending' };
+  /** when the load began: the player's page loader counts its minimum from here */
+  private readonly _openingSince = Date.now();
   private _disposed = false;
 
   constructor(
@@ -44,7 +46,7 @@ export class PlaylistLoaderScreenState extends ChangeNotifier {
     super();
     this._channelsFuture = this._loadChannels();
     this._channelsFuture.then(
-      (channels) => this._show({ kind: 'done', channels, playlistId: playlist.id! }),
+      (channels) => this._show({ kind: 'done', channels, playlistId: playlist.id!, openingSince: this._openingSince }),
       (error: unknown) => this._show({ kind: 'failed', text: exceptionText(error) }),
     );
   }

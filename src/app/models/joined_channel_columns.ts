@@ -1,0 +1,179 @@
+import { ABSENT, AddressColumn, ChannelTable, JoinedTexts, OptionalTextColumn } from './channel_table';
+
+/**
+ * A playlist's channels as whole columns: each text column is every row's
+ * text joined by one separator character (an absent text written as an empty
+ * one), each mark column one digit per row ("1": absent, or favourite). The
+ * form in which the database engine hands a long list over in one piece.
+ */
+export interface JoinedChannelColumns {
+  rows: number;
+  /** the one character between two rows' texts */
+  separator: string;
+  names: string;
+  urls: string;
+  logos: string;
+  groups: string;
+  tvgIds: string;
+  tvgNames: string;
+  logoAbsent: string;
+  groupAbsent: string;
+  tvgIdAbsent: string;
+  tvgNameAbsent: string;
+  favorites: string;
+}
+
+const ONE = 0x31;
+const SLASH = 0x2f;
+const EQUALS = 0x3d;
+
+/**
+ * The channel table of the columns, built without a record per row; undefined
+ * when a column does not hold exactly `rows` texts (one of them holds the
+ * separator) or a mark column is not one digit per row, so the caller reads
+ * the rows one by one instead.
+ */
+export function channelTableFromJoinedColumns(columns: JoinedChannelColumns): ChannelTable | undefined {
+  const { rows, separator } = columns;
+  if (separator.length !== 1) return undefined;
+  const marks = [columns.logoAbsent, columns.groupAbsent, columns.tvgIdAbsent, columns.tvgNameAbsent, columns.favorites];
+  if (marks.some((mark) => mark.length !== rows)) return undefined;
+  const names = endsOf(columns.names, rows, separator);
+  const urls = endsOf(columns.urls, rows, separator);
+  const logos = optionalEndsOf(columns.logos, rows, separator, columns.logoAbsent);
+  const groups = optionalEndsOf(columns.groups, rows, separator, columns.groupAbsent);
+  const tvgIds = optionalEndsOf(columns.tvgIds, rows, separator, columns.tvgIdAbsent);
+  const tvgNames = optionalEndsOf(columns.tvgNames, rows, separator, columns.tvgNameAbsent);
+  if (!names || !urls || !logos || !groups || !tvgIds || !tvgNames) return undefined;
+  const [groupTexts, groupOf] = sharedColumn(columns.groups, groups, columns.groupAbsent);
+  return new ChannelTable(
+    new JoinedTexts(columns.names, names, 1),
+    addressColumn(columns.urls, urls, undefined),
+    addressColumn(columns.logos, logos, columns.logoAbsent),
+    groupTexts,
+    groupOf,
+    digits(columns.favorites),
+    new OptionalTextColumn(new JoinedTexts(columns.tvgIds, tvgIds, 1), present(columns.tvgIdAbsent)),
+    new OptionalTextColumn(new JoinedTexts(columns.tvgNames, tvgNames, 1), present(columns.tvgNameAbsent)),
+  );
+}
+
+/** Where each of the `rows` texts ends, or undefined when the text does not split into exactly that many. */
+function endsOf(text: string, rows: number, separator: string): Int32Array | undefined {
+  const ends = new Int32Array(rows);
+  if (rows === 0) return text === '' ? ends : undefined;
+  let from = 0;
+  for (let row = 0; row < rows - 1; row++) {
+    const at = text.indexOf(separator, from);
+    if (at < 0) return undefined;
+    ends[row] = at;
+    from = at + 1;
+  }
+  if (text.indexOf(separator, from) >= 0) return undefined;
+  ends[rows - 1] = text.length;
+  return ends;
+}
+
+/**
+ * The ends of a column most playlists leave empty (logos, guide names): when
+ * every row's text is absent the column is separators only, and no search is needed.
+ */
+function optionalEndsOf(text: string, rows: number, separator: string, absent: string): Int32Array | undefined {
+  if (rows === 0 || absent.includes('0')) return endsOf(text, rows, separator);
+  if (text.length !== rows - 1 || text.replaceAll(separator, '') !== '') return undefined;
+  const ends = new Int32Array(rows);
+  for (let row = 0; row < rows; row++) ends[row] = row;
+  return ends;
+}
+
+function startOf(ends: Int32Array, row: number): number {
+  return row === 0 ? 0 : ends[row - 1] + 1;
+}
+
+function digits(marks: string): Uint8Array {
+  const out = new Uint8Array(marks.length);
+  for (let row = 0; row < marks.length; row++) out[row] = marks.charCodeAt(row) === ONE ? 1 : 0;
+  return out;
+}
+
+function present(absent: string): Uint8Array {
+  const out = new Uint8Array(absent.length);
+  for (let row = 0; row < absent.length; row++) out[row] = absent.charCodeAt(row) === ONE ? 0 : 1;
+  return out;
+}
+
+/**
+ * Copies of the texts that hold nothing of the column they were cut from: a
+ * cut of a long string keeps the whole string alive, and these stay for the
+ * life of the table. One round trip for all of them.
+ */
+function detached(texts: string[]): string[] {
+  return JSON.parse(JSON.stringify(texts)) as string[];
+}
+
+/** Texts many rows share whole (group labels): each once, a number per row. */
+function sharedColumn(text: string, ends: Int32Array, absent: string): [string[], Int32Array] {
+  const ids = new Map<string, number>();
+  const texts: string[] = [];
+  const of = new Int32Array(ends.length);
+  let last = '';
+  let lastId = ABSENT;
+  for (let row = 0; row < ends.length; row++) {
+    if (absent.charCodeAt(row) === ONE) {
+      of[row] = ABSENT;
+      continue;
+    }
+    const start = startOf(ends, row);
+    const end = ends[row];
+    // Neighbouring rows often share their group: no cut needed to know it.
+    if (lastId === ABSENT || end - start !== last.length || !text.startsWith(last, start)) {
+      last = text.slice(start, end);
+      let id = ids.get(last);
+      if (id === undefined) {
+        id = texts.length;
+        ids.set(last, id);
+        texts.push(last);
+      }
+      lastId = id;
+    }
+    of[row] = lastId;
+  }
+  return [detached(texts), of];
+}
+
+/**
+ * Addresses split as `AddressColumn` keeps them: the part up to the last "/"
+ * or "=" once per distinct value, the rest of every address joined.
+ */
+function addressColumn(text: string, ends: Int32Array, absent: string | undefined): AddressColumn {
+  const ids = new Map<string, number>();
+  const prefixes: string[] = [];
+  const prefixOf = new Int32Array(ends.length);
+  const rests = new Array<string>(ends.length);
+  let last = '';
+  let lastId = ABSENT;
+  for (let row = 0; row < ends.length; row++) {
+    if (absent !== undefined && absent.charCodeAt(row) === ONE) {
+      prefixOf[row] = ABSENT;
+      rests[row] = '';
+      continue;
+    }
+    const start = startOf(ends, row);
+    const end = ends[row];
+    let cut = end;
+    while (cut > start && text.charCodeAt(cut - 1) !== SLASH && text.charCodeAt(cut - 1) !== EQUALS) cut--;
+    if (lastId === ABSENT || cut - start !== last.length || !text.startsWith(last, start)) {
+      last = text.slice(start, cut);
+      let id = ids.get(last);
+      if (id === undefined) {
+        id = prefixes.length;
+        ids.set(last, id);
+        prefixes.push(last);
+      }
+      lastId = id;
+    }
+    prefixOf[row] = lastId;
+    rests[row] = text.slice(cut, end);
+  }
+  return new AddressColumn(detached(prefixes), prefixOf, JoinedTexts.of(rests));
+}
