@@ -186,6 +186,7 @@ export class MediaRelay {
     if (ahead) {
       session.ahead.delete(upstream.href);
       if (await this.answerFetchedAhead(session, ahead, upstream, response)) return;
+      if (!session.open) return refuse(response, 410, 'closed', 'the media session was closed');
     }
     if (session.running.size >= this.maxRequestsPerSession) {
       log('Media', `${method} ${maskCredentials(upstream.href)} -> busy: ${session.running.size} requests of the session running`);

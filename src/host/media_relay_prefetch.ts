@@ -12,10 +12,12 @@ export class PrefetchBudget {
     return this.used;
   }
 
-  tryTake(bytes: number): boolean {
-    if (this.used + bytes > this.maxBytes) return false;
+  get spent(): boolean {
+    return this.used >= this.maxBytes;
+  }
+
+  take(bytes: number): void {
     this.used += bytes;
-    return true;
   }
 
   give(bytes: number): void {
@@ -40,7 +42,7 @@ export interface ClaimedAnswer {
 
 export interface PrefetchOptions {
   budget: PrefetchBudget;
-  /** the most one object holds; past it the rest waits in the connection until the object is claimed */
+  /** the most one object reads ahead (give or take a chunk) */
   maxObjectBytes: number;
   /** the upstream request has ended, whichever way */
   onEnded: () => void;
@@ -126,7 +128,7 @@ export class PrefetchedObject {
   private accept(outbound: OutboundAnswer): OutboundAnswer | null {
     const { answer } = outbound;
     if (answer.statusCode !== 200 || this.controller.signal.aborted) {
-      answer.body.destroy();
+      answer.body.dump().catch(() => undefined);
       this.options.onEnded();
       return null;
     }
@@ -139,15 +141,14 @@ export class PrefetchedObject {
   }
 
   private readonly hold = (chunk: Buffer): void => {
-    if (this.buffered + chunk.length > this.options.maxObjectBytes || !this.options.budget.tryTake(chunk.length)) {
-      // Kept for the claim, unbudgeted: the stream has no way to take it back.
-      this.overflowed = true;
-      this.body?.pause();
-      this.chunks.push(chunk);
-      return;
-    }
     this.chunks.push(chunk);
     this.buffered += chunk.length;
+    this.options.budget.take(chunk.length);
+    // Past a cap the rest waits in the connection (a chunk over it at most) until the object is claimed.
+    if (this.buffered >= this.options.maxObjectBytes || this.options.budget.spent) {
+      this.overflowed = true;
+      this.body?.pause();
+    }
   };
 
   private readonly markEnded = (): void => {
