@@ -4,7 +4,9 @@
  * segment a live media playlist starts playing at. The relay fetches that
  * ahead, so the engine's request finds it on the way. Null wherever the next
  * request is the engine's own choice (several variants, a start the playlist
- * leaves open) or needs more than an address (byte ranges, parts).
+ * leaves open) or needs more than an address (byte ranges, parts), and
+ * wherever it lies on another server than the playlist: the host goes on its
+ * own only where the playlist's server already led it.
  */
 export function nextRequestAfter(playlist: string, playlistUrl: URL): NextRequest | null {
   if (!playlist.startsWith('#EXTM3U')) return null;
@@ -71,7 +73,7 @@ function liveStartSegment(lines: string[], base: URL): URL | null {
 function resolved(uri: string, base: URL): URL | null {
   try {
     const url = new URL(uri, base);
-    return url.protocol === 'http:' || url.protocol === 'https:' ? url : null;
+    return url.origin === base.origin ? url : null;
   } catch {
     return null;
   }

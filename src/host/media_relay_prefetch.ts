@@ -52,7 +52,7 @@ export interface PrefetchOptions {
 
 /**
  * One object the relay fetched ahead for a session, answering the first page
- * request for the same address. Only a whole 200 answer is kept; anything else
+ * request for the same address. Only a 200 answer is kept; anything else
  * leaves the page's request to go upstream itself. The body is read into
  * memory up to its cap and the relay-wide budget, then left in the socket.
  */
@@ -81,11 +81,6 @@ export class PrefetchedObject {
         return null;
       },
     );
-  }
-
-  /** Held bytes (a test-facing figure). */
-  get heldBytes(): number {
-    return this.buffered;
   }
 
   /** The answer, once its head has come; null when there is none to give (failed, cut, not a 200). */

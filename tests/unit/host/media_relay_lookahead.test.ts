@@ -29,6 +29,10 @@ describe('what the engine asks right after a playlist', () => {
     ['a choice of variants', master('#EXT-X-STREAM-INF:BANDWIDTH=2', 'low.m3u8', '#EXT-X-STREAM-INF:BANDWIDTH=9', 'high.m3u8'), null],
     ['an audio rendition of its own', master('#EXT-X-MEDIA:TYPE=AUDIO,GROUP-ID="a",NAME="en",URI="en.m3u8"', '#EXT-X-STREAM-INF:BANDWIDTH=2,AUDIO="a"', 'v.m3u8'), null],
     ['a variant that is no web address', master('#EXT-X-STREAM-INF:BANDWIDTH=2', 'file:///etc/passwd'), null],
+    ['a variant on another server', master('#EXT-X-STREAM-INF:BANDWIDTH=2', 'http://192.168.1.1/index.m3u8'), null],
+    ['a variant on another port', master('#EXT-X-STREAM-INF:BANDWIDTH=2', 'http://tv.example:8080/live/index.m3u8'), null],
+    ['a start segment on another server', live([2, 2, 2, 2]).replace('seg_41.ts', 'http://10.0.0.1/seg_41.ts'), null],
+    ['a start segment on the same server by its full address', live([2, 2, 2, 2]).replace('seg_41.ts', 'http://tv.example/other/41.ts'), 'http://tv.example/other/41.ts'],
   ])('%s', (_name, playlist, expected) => {
     expect(nextRequestAfter(playlist, BASE)?.url.href ?? null).toBe(expected);
   });
