@@ -64,7 +64,9 @@ const MAX_PLAYLIST_BYTES = 1024 * 1024;
  * the headers and let the page cut every request of a source at once. The
  * relay fetches media only: never from the host itself, never into a private
  * network after a public server's redirect, a bounded number of requests per
- * session, and its answers cannot run as a page.
+ * session, and its answers cannot run as a page. As a playlist goes by, the
+ * relay fetches ahead what the engine will ask next (see `lookAhead`), so a
+ * channel change costs the extra hop once rather than for every request.
  */
 export class MediaRelay {
   private readonly sessions = new Map<string, RelaySession>();
