@@ -43,7 +43,7 @@ interface RelaySession {
   readonly running: Set<AbortController>;
   /** objects fetched ahead, by upstream address; each answers one request */
   readonly ahead: Map<string, PrefetchedObject>;
-  /** what this session has fetched ahead already: each kind once */
+  /** what this session has fetched ahead already: each kind once, two objects at most */
   readonly lookedAhead: Set<NextRequest['kind']>;
   open: boolean;
 }
@@ -51,8 +51,6 @@ interface RelaySession {
 /** An engine runs a playlist, a segment or two and a key at once; more is a loop or a storm. */
 const DEFAULT_MAX_REQUESTS_PER_SESSION = 12;
 const SESSION_CLOSED = 'closed-session';
-/** A master playlist's variant, then the live playlist's start segment: two objects at most per session. */
-const LOOKAHEAD_KINDS = 2;
 /** A live playlist changes every target duration: one fetched ahead is only good right away. */
 const PLAYLIST_LIFE_MS = 1_000;
 const MAX_PLAYLIST_BYTES = 1024 * 1024;
@@ -275,7 +273,8 @@ export class MediaRelay {
 
   /** Reads a relayed playlist on its way to the page, for what the engine will ask next. */
   private playlistTap(session: RelaySession, status: number, headers: Record<string, string | string[] | undefined>, finalUrl: URL): BodyTap | undefined {
-    if (status !== 200 || session.lookedAhead.size >= LOOKAHEAD_KINDS || !isPlaylist(headers['content-type'], finalUrl)) return undefined;
+    // A session's last look ahead is its start segment: the playlist's reloads are left alone.
+    if (status !== 200 || session.lookedAhead.has('segment') || !isPlaylist(headers['content-type'], finalUrl)) return undefined;
     const chunks: Buffer[] = [];
     let bytes = 0;
     return {
