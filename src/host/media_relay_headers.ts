@@ -1,4 +1,4 @@
-import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { ServerResponse } from 'node:http';
 import { BridgeError, type FailureKind } from '../shared/bridge_protocol.js';
 import { FAILURE_HEADER, FAILURE_STATUS_PREFIX, FINAL_URL_HEADER } from '../shared/media_relay_protocol.js';
 
@@ -38,7 +38,7 @@ export function checkSessionHeaders(value: unknown): Record<string, string> {
  * only in the forms the client accepts. Nothing else of the page's request
  * (its cookies, its referrer, the host's own address) goes upstream.
  */
-export function upstreamRequestHeaders(sessionHeaders: Record<string, string>, incoming: IncomingMessage): Record<string, string> {
+export function upstreamRequestHeaders(sessionHeaders: Record<string, string>, range?: string): Record<string, string> {
   const headers: Record<string, string> = {};
   for (const [name, value] of Object.entries(sessionHeaders)) {
     const lower = name.toLowerCase();
@@ -46,7 +46,6 @@ export function upstreamRequestHeaders(sessionHeaders: Record<string, string>, i
     if (lower === 'connection' && !/^(keep-alive|close)$/i.test(value.trim())) continue;
     headers[name] = value;
   }
-  const range = incoming.headers.range;
   if (range) headers.Range = range;
   return headers;
 }

@@ -94,6 +94,23 @@ describe('playing the provider channels', () => {
     }
   });
 
+  it.each<ProviderChannel>(['hls', 'hls_master'])(
+    '%s: the segment the relay fetched ahead is the one the engine starts with, and goes upstream once',
+    async (channel) => {
+      const before = provider.requests.length;
+      await openProbe(channel);
+      await expectPlaying();
+      const segments = provider.requests
+        .slice(before)
+        .map((request) => /^\/hls\/live\/seg_(\d+)\.ts/.exec(request.url)?.[1])
+        .filter((segment) => segment !== undefined)
+        .map(Number);
+      // The relay asks for the start segment as the live playlist goes by, before the engine asks for anything.
+      expect(segments[0]).toBe(Math.min(...segments));
+      expect(new Set(segments).size).toBe(segments.length);
+    },
+  );
+
   it('applies fit, volume, pause and play to the element', async () => {
     await openProbe('hls');
     await expectPlaying();

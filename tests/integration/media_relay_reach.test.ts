@@ -20,6 +20,9 @@ const classify: AddressClassifier = (ip) => {
   return bare === PUBLIC_STAND_IN ? 'public' : bare === LINK_LOCAL_STAND_IN ? 'link_local' : classifyIpAddress(ip);
 };
 const MAX_PER_SESSION = 3;
+const PLAYLIST_TYPE = { 'Content-Type': 'application/vnd.apple.mpegurl' };
+/** a live window whose start segment (three target durations behind the edge) is seg_2.ts */
+const LIVE_PLAYLIST = ['#EXTM3U', '#EXT-X-TARGETDURATION:2', ...[1, 2, 3, 4].flatMap((n) => ['#EXTINF:2.0,', `seg_${n}.ts`]), ''].join('\n');
 
 let relay: MediaRelay;
 let host: RunningHostServer;
@@ -48,6 +51,8 @@ beforeAll(async () => {
     '/to-remote': (_request, response) => void response.writeHead(302, { Location: `${remote.url}/target` }).end(),
     '/via-remote': (_request, response) => void response.writeHead(302, { Location: `${remote.url}/to-loopback` }).end(),
     '/to-host': (_request, response) => void response.writeHead(302, { Location: `${host.url}` }).end(),
+    '/live.m3u8': { body: LIVE_PLAYLIST, headers: PLAYLIST_TYPE },
+    '/seg_2.ts': 'segment 2',
     '/loop': (_request, response, recorded) => {
       // Stops a loop after a few rounds even when nothing else does.
       if (++loopHits > 10) return void response.end('looped');
@@ -62,6 +67,9 @@ beforeAll(async () => {
       '/to-loopback': (_request, response) => void response.writeHead(302, { Location: `${local.url}/target` }).end(),
       '/to-localhost': (_request, response) => void response.writeHead(302, { Location: `http://localhost:${local.port}/target` }).end(),
       '/to-link-local': (_request, response) => void response.writeHead(302, { Location: `http://${LINK_LOCAL_STAND_IN}:${local.port}/target` }).end(),
+      '/live.m3u8': { body: LIVE_PLAYLIST, headers: PLAYLIST_TYPE },
+      // The start segment of the public playlist leads into the loopback range.
+      '/seg_2.ts': (_request, response) => void response.writeHead(302, { Location: `${local.url}/target` }).end(),
     },
     { host: PUBLIC_STAND_IN },
   );
@@ -161,6 +169,41 @@ describe('upstream requests per session', () => {
     for (const page of pages) page.abort();
     await Promise.all(pending);
     await expect.poll(() => relay.openUpstreamRequests).toBe(0);
+  });
+});
+
+describe('fetching ahead', () => {
+  it('takes one place of the bound, and never the last one, which is left to the engine', async () => {
+    const session = relay.openSession({});
+    const pages = Array.from({ length: MAX_PER_SESSION - 1 }, () => new AbortController());
+    const pending = pages.map((page) => relayed(session, `${local.url}/hold`, { signal: page.signal }).catch(() => undefined));
+    await expect.poll(() => held.size).toBe(MAX_PER_SESSION - 1);
+    // With one place left when the playlist has come, nothing is fetched ahead.
+    expect(await (await relayed(session, `${local.url}/live.m3u8`)).text()).toBe(LIVE_PLAYLIST);
+    expect(relay.lookahead.objects).toBe(0);
+    for (const page of pages) page.abort();
+    await Promise.all(pending);
+    await expect.poll(() => relay.openUpstreamRequests).toBe(0);
+
+    const free = relay.openSession({});
+    await relayed(free, `${local.url}/live.m3u8`).then((response) => response.text());
+    expect(relay.lookahead.objects).toBe(1);
+    expect(await (await relayed(free, `${local.url}/seg_2.ts`)).text()).toBe('segment 2');
+    expect(localHits('/seg_2.ts')).toBe(1);
+    relay.closeSession(session);
+    relay.closeSession(free);
+  });
+
+  it("holds what it fetches ahead to the relay's reach: no redirect from a public server into loopback", async () => {
+    const before = localHits('/target');
+    const session = relay.openSession({});
+    expect(await (await relayed(session, `${remote.url}/live.m3u8`)).text()).toBe(LIVE_PLAYLIST);
+    await expect.poll(() => relay.openUpstreamRequests).toBe(0);
+    expect(localHits('/target')).toBe(before);
+    const engine = await relayed(session, `${remote.url}/seg_2.ts`);
+    expect(engine.status).toBe(403);
+    expect(localHits('/target')).toBe(before);
+    relay.closeSession(session);
   });
 });
 

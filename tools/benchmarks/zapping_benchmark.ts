@@ -160,6 +160,7 @@ function printTable(player: number[], bare: number[], chromium: string): void {
   const ratio = rows[0][1] / rows[0][2];
   process.stdout.write(`\nmedian: player + relay ${rows[0][1].toFixed(1)} ms, bare hls.js ${rows[0][2].toFixed(1)} ms\n`);
   process.stdout.write(`median ratio ${ratio.toFixed(2)}x (target within ${TARGET_RATIO}x): ${ratio <= TARGET_RATIO ? 'met' : 'NOT met'}\n`);
+  process.stdout.write(`load average at the end: ${os.loadavg().map((load) => load.toFixed(2)).join(', ')} (${os.cpus().length} CPUs)\n`);
 }
 
 main().catch((error: unknown) => {

@@ -36,6 +36,8 @@ async function main(): Promise<void> {
   try {
     const context = await browser.newContext({ viewport: { width: 1280, height: 720 } });
     await context.addInitScript('globalThis.__name = (target) => target;');
+    // The host lets in only a browser holding the cookie its launch address gave.
+    await context.addCookies([{ name: host.session.name, value: host.session.value, url: host.url, httpOnly: true, sameSite: 'Strict' }]);
     const page = await context.newPage();
     page.on('pageerror', (error) => process.stderr.write(`page error: ${error.message}\n`));
     await page.goto(host.url);
