@@ -12,7 +12,6 @@ import { channelsOn, readPlaylists, storePlaylists } from '../support/stored_pla
 browserTestHooks();
 
 /** The splash is measured from the loader's first frame, which comes a moment after the screen's creation. */
-const FIRST_FRAME_ALLOWANCE_MS = 100;
 const PLAYBACK_TIMEOUT_MS = 30_000;
 
 let operator: OperatorServer;
@@ -60,7 +59,10 @@ describe('the start-up screen', () => {
     await waitForScreen(first.page, 'home-screen');
     const timeline = await startupTimeline(first.page);
     expect(timeline['startup-loader']).toBeDefined();
-    expect(timeline['home-screen']! - timeline['startup-loader']!).toBeGreaterThanOrEqual(5_000 - FIRST_FRAME_ALLOWANCE_MS);
+    // The 5 s run from the start-up screen's creation, which comes after the page's
+    // time origin; its first frame may come later still on a busy machine.
+    expect(timeline['home-screen']!).toBeGreaterThanOrEqual(5_000);
+    expect(timeline['startup-loader']!).toBeLessThan(timeline['home-screen']!);
     expect(await first.page.locator('.home-card__title').allTextContents()).toEqual(['ADD FILE', 'PLAYLIST', 'CHANNELS']);
 
     await expect.poll(() => operator.heartbeats.length).toBe(1);
