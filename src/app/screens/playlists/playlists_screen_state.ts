@@ -323,8 +323,8 @@ export class PlaylistsScreenState extends ChangeNotifier {
     this._redraw();
     const { database, sources } = this._options;
     try {
-      await reloadPlaylistContent(playlist, database, sources, this._now);
-      this._loadGuides(playlist);
+      const reloaded = await reloadPlaylistContent(playlist, database, sources, this._now);
+      this._loadGuides(reloaded.playlist);
       this._showStatus(RELOADED_MESSAGE);
       await this._loadPlaylists();
     } catch (error) {
