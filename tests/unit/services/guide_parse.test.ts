@@ -166,11 +166,11 @@ describe('parseGuide', () => {
     expect(other.summary).toEqual(plain.summary);
   });
 
-  it('hands the rows over in batches of 2000', async () => {
+  it('hands the rows over in batches of 500', async () => {
     const { batches } = await parse(guide);
     expect(batches.map((b) => b.starts.length)).toEqual([360]);
-    const big = xmltvGuide({ channels: Array.from({ length: 30 }, (_, i) => ({ id: `c${i}`, displayNames: [] })), from: NOW, hours: 100, slotMinutes: 60 });
-    expect((await parse(big)).batches.map((b) => b.starts.length)).toEqual([2000, 1000]);
+    const big = xmltvGuide({ channels: Array.from({ length: 30 }, (_, i) => ({ id: `c${i}`, displayNames: [] })), from: NOW, hours: 90, slotMinutes: 60 });
+    expect((await parse(big)).batches.map((b) => b.starts.length)).toEqual([500, 500, 500, 500, 500, 200]);
   });
 
   it('reads text in the encoding the declaration names, entities and CDATA included', async () => {
