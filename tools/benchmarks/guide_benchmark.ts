@@ -21,6 +21,8 @@ const SCRIPT = fileURLToPath(import.meta.url);
 const DAY = 24 * 3_600_000;
 /** channels of each guide; 10,000 over 7 days is the 100 MB guide (GUIDE_BENCH_CHANNELS=10000 runs one size) */
 const SIZES = process.env.GUIDE_BENCH_CHANNELS ? process.env.GUIDE_BENCH_CHANNELS.split(',').map(Number) : [2_500, 5_000, 10_000];
+/** runs of every runner per size, in turn (GUIDE_BENCH_ROUNDS=3 for three) */
+const ROUNDS = Math.max(1, Number(process.env.GUIDE_BENCH_ROUNDS ?? 1));
 const SLOT_MINUTES = 180;
 const RUNNERS = ['korvane', 'korvane (gzip file)', '@iptv/xmltv', 'epg-parser'] as const;
 type RunnerName = (typeof RUNNERS)[number];
@@ -245,25 +247,30 @@ async function main(): Promise<void> {
       const size = fs.statSync(file).size;
       console.log(`${channels.toLocaleString('en')} channels, ${mb(size)} MB (gzip ${mb(fs.statSync(file + '.gz').size)} MB)`);
       console.log(row(['runner', 'programmes', 'ms', 'MB/s', 'peak RSS +MB', 'peak/size'], widths));
-      const results: Measure[] = [];
-      for (const name of RUNNERS) {
-        const measureOrFailure = runChild(name, name === 'korvane (gzip file)' ? file + '.gz' : file, workerBundle);
-        if (typeof measureOrFailure === 'string') {
-          console.log(row([name, 'failed: ' + measureOrFailure], [20, 0]));
-          continue;
+      const ratios: string[] = [];
+      let korvanePeak: Measure | undefined;
+      for (let round = 1; round <= ROUNDS; round++) {
+        // Every other round runs the other way round, so that neither side always meets the same machine load.
+        const order = round % 2 === 1 ? RUNNERS : [...RUNNERS].reverse();
+        if (ROUNDS > 1) console.log(`round ${round}, load average ${os.loadavg().map((n) => n.toFixed(1)).join(' ')}`);
+        const results: Measure[] = [];
+        for (const name of order) {
+          const measureOrFailure = runChild(name, name === 'korvane (gzip file)' ? file + '.gz' : file, workerBundle);
+          if (typeof measureOrFailure === 'string') {
+            console.log(row([name, 'failed: ' + measureOrFailure], [20, 0]));
+            continue;
+          }
+          results.push(measureOrFailure);
+          const m = measureOrFailure;
+          console.log(row([name, m.programmes, m.ms.toFixed(0), (size / 1024 / 1024 / (m.ms / 1000)).toFixed(1), mb(m.peakRssBytes), (m.peakRssBytes / size).toFixed(2) + 'x'], widths));
         }
-        results.push(measureOrFailure);
-        console.log(
-          row(
-            [name, measureOrFailure.programmes, measureOrFailure.ms.toFixed(0), (size / 1024 / 1024 / (measureOrFailure.ms / 1000)).toFixed(1), mb(measureOrFailure.peakRssBytes), (measureOrFailure.peakRssBytes / size).toFixed(2) + 'x'],
-            widths,
-          ),
-        );
+        const korvane = results.find((r) => r.runner === 'korvane');
+        const fastestPeer = results.filter((r) => !r.runner.startsWith('korvane')).sort((a, b) => a.ms - b.ms)[0];
+        if (korvane && (!korvanePeak || korvane.peakRssBytes > korvanePeak.peakRssBytes)) korvanePeak = korvane;
+        if (korvane && fastestPeer) ratios.push(`${(fastestPeer.ms / korvane.ms).toFixed(2)}x as fast as ${fastestPeer.runner}`);
       }
-      const korvane = results.find((r) => r.runner === 'korvane');
-      const fastestPeer = results.filter((r) => !r.runner.startsWith('korvane')).sort((a, b) => a.ms - b.ms)[0];
-      if (korvane) ours.push(korvane);
-      if (korvane && fastestPeer) console.log(`korvane is ${(fastestPeer.ms / korvane.ms).toFixed(2)}x as fast as ${fastestPeer.runner} (target: 2x); peak ${(korvane.peakRssBytes / size).toFixed(2)}x the file size (target: under 3x)`);
+      if (korvanePeak) ours.push(korvanePeak);
+      console.log(`korvane is ${ratios.join(', ')} (target: 2x); highest peak ${korvanePeak ? (korvanePeak.peakRssBytes / size).toFixed(2) : '?'}x the file size (target: under 3x)`);
       console.log('');
     }
     if (ours.length > 1) console.log(`korvane peak RSS by size: ${ours.map((m) => `${mb(m.bytes)} MB -> ${mb(m.peakRssBytes)} MB`).join(', ')} (flat when streaming)`);
