@@ -129,7 +129,10 @@ describe('reload', () => {
     await keys(page, 'ArrowDown', 'Digit1');
     await expectMessage(messages, 'Playlist reloaded', 2);
     await expect.poll(names(page)).toEqual(['Code', 'Web']);
-    expect(provider.requests.slice(requestsBefore).map((r) => r.url.split('?')[0])).toEqual(['/playlist.m3u', '/get.php']);
+    const requested = () => provider.requests.slice(requestsBefore).map((r) => r.url.split('?')[0]!);
+    expect(requested().filter((url) => !url.startsWith('/epg'))).toEqual(['/playlist.m3u', '/get.php']);
+    // and the guides the new header names load after it, in the background
+    await expect.poll(() => [...new Set(requested().filter((url) => url.startsWith('/epg')))].sort()).toEqual(['/epg.xml', '/epg.xml.gz']);
     const stored = await readPlaylists(dataDir);
     expect(stored.map((p) => [p.source, p.localFilePath])).toEqual([
       ['code:87654321', copyPath(dataDir, ids[0]!)],

@@ -70,6 +70,7 @@ describe('files channel', () => {
     const files = env.platform.files;
     const attempts: (() => Promise<unknown>)[] = [
       () => files.readBytes(p),
+      () => files.readRange(p, 0, 16),
       () => files.writeBytes(p, bytes('overwritten')),
       () => files.delete(p),
       () => files.exists(p),
@@ -100,6 +101,32 @@ describe('files channel', () => {
     expect(await files.delete(renamed)).toBe(true);
     expect(await files.delete(renamed)).toBe(false);
     expect(await files.stat(renamed)).toEqual({ exists: false, isFile: false, isDirectory: false, size: 0, modifiedMs: 0 });
+  });
+
+  it('reads a file in ranges: fewer bytes at its end, none past it', async () => {
+    const files = env.platform.files;
+    const target = path.join(folders.playlistFiles, 'ranges.txt');
+    await files.writeBytes(target, bytes('0123456789'));
+    expect(text(await files.readRange(target, 0, 4))).toBe('0123');
+    expect(text(await files.readRange(target, 4, 4))).toBe('4567');
+    expect(text(await files.readRange(target, 8, 4))).toBe('89');
+    expect((await files.readRange(target, 10, 4)).byteLength).toBe(0);
+    expect((await files.readRange(target, 1e12, 4)).byteLength).toBe(0);
+    expect((await failure(files.readRange(path.join(folders.playlistFiles, 'missing.txt'), 0, 4))).kind).toBe('not_found');
+    await files.delete(target);
+  });
+
+  it.each([
+    ['a negative offset', { offset: -1, length: 4 }],
+    ['a fractional offset', { offset: 0.5, length: 4 }],
+    ['an offset given as text', { offset: '0', length: 4 }],
+    ['no length', { offset: 0 }],
+    ['a length of 0', { offset: 0, length: 0 }],
+    ['a length past 4 MB (a whole large file in one message)', { offset: 0, length: 4 * 1024 * 1024 + 1 }],
+    ['an unbounded length', { offset: 0, length: Number.MAX_SAFE_INTEGER }],
+  ])('refuses a ranged read with %s', async (_label, range) => {
+    const request = env.transport.request('files', 'read_range', { path: path.join(folders.playlistFiles, 'any.txt'), ...range });
+    expect((await failure(request)).kind).toBe('bad_request');
   });
 
   it('makes folders with their parents and writes empty files', async () => {

@@ -12,15 +12,17 @@ import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
+import { fileURLToPath } from 'node:url';
 import { Worker as NodeWorker } from 'node:worker_threads';
 import { gzipSync } from 'node:zlib';
 import { xmltvPieces } from '../fixtures/xmltv_guide';
 
 const SCRIPT = fileURLToPath(import.meta.url);
 const DAY = 24 * 3_600_000;
-/** channels of each guide; 10,000 over 7 days is the 100 MB guide */
-const SIZES = [2_500, 5_000, 10_000];
+/** channels of each guide; 10,000 over 7 days is the 100 MB guide (GUIDE_BENCH_CHANNELS=10000 runs one size) */
+const SIZES = process.env.GUIDE_BENCH_CHANNELS ? process.env.GUIDE_BENCH_CHANNELS.split(',').map(Number) : [2_500, 5_000, 10_000];
+/** runs of every runner per size, in turn (GUIDE_BENCH_ROUNDS=3 for three) */
+const ROUNDS = Math.max(1, Number(process.env.GUIDE_BENCH_ROUNDS ?? 1));
 const SLOT_MINUTES = 180;
 const RUNNERS = ['korvane', 'korvane (gzip file)', '@iptv/xmltv', 'epg-parser'] as const;
 type RunnerName = (typeof RUNNERS)[number];
@@ -43,14 +45,14 @@ interface Measure {
  * and WebSocket server) in a process of its own, this process as the page,
  * reading the file as a stream and storing through the bridge.
  */
-async function runKorvane(file: string): Promise<number> {
+async function runKorvane(file: string, workerBundle: string): Promise<number> {
   const { WebSocketBridgeTransport } = await import('../../src/app/platform/bridge_client');
   const { BridgedSqlFacility } = await import('../../src/app/platform/bridged/sql');
   const { setPlatform } = await import('../../src/app/platform/platform');
   const { DatabaseService } = await import('../../src/app/services/database_service');
   const { GuideStore } = await import('../../src/app/services/guide_store');
   const { parseGuideInWorker } = await import('../../src/app/services/guide_parse_in_worker');
-  installWorkerShim();
+  installWorkerShim(workerBundle);
   const { BRIDGE_PATH, TOKEN_PARAM } = await import('../../src/shared/bridge_protocol');
   const { default: WebSocket } = await import('ws');
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'korvane-guide-bench-data-'));
@@ -87,19 +89,18 @@ async function runKorvane(file: string): Promise<number> {
 /**
  * A browser-like `Worker` on a Node worker thread running guide_benchmark_worker.ts,
  * so that the app's own page side (parseGuideInWorker) drives the parse unchanged.
- * A worker thread does not inherit the `--import tsx` hooks: it registers them
- * itself before loading the script. `threadStarted` tells whether the parse ran
- * there (parseGuideInWorker falls back to the calling thread when it does not start).
+ * The thread runs the worker as one prebuilt JavaScript file, as the app ships it
+ * (the page's build bundles its worker), so no TypeScript loader runs or is
+ * counted in the thread. `threadStarted` tells whether the parse ran there
+ * (parseGuideInWorker falls back to the calling thread when it does not start).
  */
 const workerShim = { threadStarted: false };
-function installWorkerShim(): void {
-  const script = pathToFileURL(fileURLToPath(new URL('./guide_benchmark_worker.ts', import.meta.url))).href;
-  const boot = `import('tsx/esm/api').then(({ register }) => { register(); return import(${JSON.stringify(script)}); });`;
+function installWorkerShim(bundle: string): void {
   class ThreadWorker {
     onmessage: ((event: { data: unknown }) => void) | null = null;
     onerror: ((event: { message: string; preventDefault(): void }) => void) | null = null;
     onmessageerror: (() => void) | null = null;
-    private readonly thread = new NodeWorker(boot, { eval: true });
+    private readonly thread = new NodeWorker(bundle);
     constructor() {
       this.thread.on('message', (data: unknown) => {
         workerShim.threadStarted = true;
@@ -115,6 +116,23 @@ function installWorkerShim(): void {
     }
   }
   (globalThis as { Worker?: unknown }).Worker = ThreadWorker;
+}
+
+/** guide_benchmark_worker.ts and what it imports, bundled into one ES module file in `folder`. */
+async function buildWorkerBundle(folder: string): Promise<string> {
+  const { build } = await import('esbuild');
+  const outfile = path.join(folder, 'guide_benchmark_worker.mjs');
+  await build({
+    entryPoints: [fileURLToPath(new URL('./guide_benchmark_worker.ts', import.meta.url))],
+    outfile,
+    bundle: true,
+    format: 'esm',
+    platform: 'node',
+    target: 'node20',
+    minify: true,
+    logLevel: 'error',
+  });
+  return outfile;
 }
 
 /** database_benchmark_host.ts in a child process; answers its port and token. */
@@ -168,16 +186,16 @@ async function measure(work: () => Promise<number>): Promise<number> {
   return programmes;
 }
 
-async function child(name: RunnerName, file: string): Promise<void> {
-  if (name.startsWith('korvane')) await runKorvane(file);
+async function child(name: RunnerName, file: string, workerBundle: string): Promise<void> {
+  if (name.startsWith('korvane')) await runKorvane(file, workerBundle);
   else await runPeer(name, file);
   if (!measureResult) throw new Error('nothing measured');
   const result: Measure = { runner: name, bytes: fs.statSync(file).size, ...measureResult };
   process.stdout.write(JSON.stringify(result) + '\n');
 }
 
-function runChild(name: RunnerName, file: string): Measure | string {
-  const outcome = spawnSync(process.execPath, ['--expose-gc', '--max-old-space-size=8192', '--import', 'tsx', SCRIPT, '--child', name, file], {
+function runChild(name: RunnerName, file: string, workerBundle: string): Measure | string {
+  const outcome = spawnSync(process.execPath, ['--expose-gc', '--max-old-space-size=8192', '--import', 'tsx', SCRIPT, '--child', name, file, workerBundle], {
     encoding: 'utf8',
     maxBuffer: 1 << 20,
     timeout: CHILD_TIMEOUT_MS,
@@ -216,6 +234,7 @@ async function main(): Promise<void> {
   const now = Math.floor(Date.now() / DAY) * DAY;
   const widths = [20, 11, 10, 9, 13, 10];
   try {
+    const workerBundle = await buildWorkerBundle(folder);
     console.log(`Node ${process.version}, ${os.cpus()[0]?.model ?? 'unknown CPU'}; one run per process, ${SLOT_MINUTES}-minute programmes over 7 days`);
     console.log('korvane: file -> rows stored in SQLite through the bridge, the host in its own process as deployed (page-side memory);');
     console.log('peers: file text -> their objects\n');
@@ -228,25 +247,30 @@ async function main(): Promise<void> {
       const size = fs.statSync(file).size;
       console.log(`${channels.toLocaleString('en')} channels, ${mb(size)} MB (gzip ${mb(fs.statSync(file + '.gz').size)} MB)`);
       console.log(row(['runner', 'programmes', 'ms', 'MB/s', 'peak RSS +MB', 'peak/size'], widths));
-      const results: Measure[] = [];
-      for (const name of RUNNERS) {
-        const measureOrFailure = runChild(name, name === 'korvane (gzip file)' ? file + '.gz' : file);
-        if (typeof measureOrFailure === 'string') {
-          console.log(row([name, 'failed: ' + measureOrFailure], [20, 0]));
-          continue;
+      const ratios: string[] = [];
+      let korvanePeak: Measure | undefined;
+      for (let round = 1; round <= ROUNDS; round++) {
+        // Every other round runs the other way round, so that neither side always meets the same machine load.
+        const order = round % 2 === 1 ? RUNNERS : [...RUNNERS].reverse();
+        if (ROUNDS > 1) console.log(`round ${round}, load average ${os.loadavg().map((n) => n.toFixed(1)).join(' ')}`);
+        const results: Measure[] = [];
+        for (const name of order) {
+          const measureOrFailure = runChild(name, name === 'korvane (gzip file)' ? file + '.gz' : file, workerBundle);
+          if (typeof measureOrFailure === 'string') {
+            console.log(row([name, 'failed: ' + measureOrFailure], [20, 0]));
+            continue;
+          }
+          results.push(measureOrFailure);
+          const m = measureOrFailure;
+          console.log(row([name, m.programmes, m.ms.toFixed(0), (size / 1024 / 1024 / (m.ms / 1000)).toFixed(1), mb(m.peakRssBytes), (m.peakRssBytes / size).toFixed(2) + 'x'], widths));
         }
-        results.push(measureOrFailure);
-        console.log(
-          row(
-            [name, measureOrFailure.programmes, measureOrFailure.ms.toFixed(0), (size / 1024 / 1024 / (measureOrFailure.ms / 1000)).toFixed(1), mb(measureOrFailure.peakRssBytes), (measureOrFailure.peakRssBytes / size).toFixed(2) + 'x'],
-            widths,
-          ),
-        );
+        const korvane = results.find((r) => r.runner === 'korvane');
+        const fastestPeer = results.filter((r) => !r.runner.startsWith('korvane')).sort((a, b) => a.ms - b.ms)[0];
+        if (korvane && (!korvanePeak || korvane.peakRssBytes > korvanePeak.peakRssBytes)) korvanePeak = korvane;
+        if (korvane && fastestPeer) ratios.push(`${(fastestPeer.ms / korvane.ms).toFixed(2)}x as fast as ${fastestPeer.runner}`);
       }
-      const korvane = results.find((r) => r.runner === 'korvane');
-      const fastestPeer = results.filter((r) => !r.runner.startsWith('korvane')).sort((a, b) => a.ms - b.ms)[0];
-      if (korvane) ours.push(korvane);
-      if (korvane && fastestPeer) console.log(`korvane is ${(fastestPeer.ms / korvane.ms).toFixed(2)}x as fast as ${fastestPeer.runner} (target: 2x); peak ${(korvane.peakRssBytes / size).toFixed(2)}x the file size (target: under 3x)`);
+      if (korvanePeak) ours.push(korvanePeak);
+      console.log(`korvane is ${ratios.join(', ')} (target: 2x); highest peak ${korvanePeak ? (korvanePeak.peakRssBytes / size).toFixed(2) : '?'}x the file size (target: under 3x)`);
       console.log('');
     }
     if (ours.length > 1) console.log(`korvane peak RSS by size: ${ours.map((m) => `${mb(m.bytes)} MB -> ${mb(m.peakRssBytes)} MB`).join(', ')} (flat when streaming)`);
@@ -256,7 +280,7 @@ async function main(): Promise<void> {
 }
 
 if (process.argv[2] === '--child') {
-  child(process.argv[3] as RunnerName, process.argv[4]).then(
+  child(process.argv[3] as RunnerName, process.argv[4], process.argv[5]).then(
     () => process.exit(0),
     (error: unknown) => {
       console.error(error instanceof Error ? `Error: ${error.message}` : error);

@@ -9,6 +9,8 @@ export type { DataFolders, FileStat };
 export interface FilesFacility {
   folders(): Promise<DataFolders>;
   readBytes(path: string): Promise<Uint8Array>;
+  /** up to `length` bytes (at most 4 MB) from `offset`: fewer at the end of the file, none past it */
+  readRange(path: string, offset: number, length: number): Promise<Uint8Array>;
   /** written atomically: a temporary file beside it, flushed, then renamed over it */
   writeBytes(path: string, bytes: Uint8Array): Promise<void>;
   /** true when something was deleted */

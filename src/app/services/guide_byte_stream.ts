@@ -15,6 +15,12 @@ export const DEFAULT_GUIDE_LIMITS: GuideByteLimits = { maxBytes: 512 * 1024 * 10
 
 const GZIP_MAGIC = [0x1f, 0x8b];
 const DECLARATION_BYTES = 512;
+/**
+ * Bytes decoded into one text piece. Small pieces keep memory flat: the names and
+ * texts the XML parser cuts out of a piece may keep the whole piece alive, and a
+ * piece past about 128 kB is a large object the JavaScript engine frees late.
+ */
+const TEXT_PIECE_BYTES = 32 * 1024;
 
 /** The text of the guide's bytes, in pieces; throws `GuideLoadFailure` for an empty, oversized or damaged input. */
 export async function* guideTexts(chunks: AsyncIterable<Uint8Array>, limits: GuideByteLimits = DEFAULT_GUIDE_LIMITS): AsyncGenerator<string> {
@@ -28,8 +34,10 @@ export async function* guideTexts(chunks: AsyncIterable<Uint8Array>, limits: Gui
     total += chunk.length;
     if (total > limits.maxBytes) throw new GuideLoadFailure('too_large', `the guide is larger than ${limits.maxBytes} bytes${gzipped ? ' once decompressed' : ''}`);
     decoder ??= decoderFor(chunk);
-    const text = decoder.decode(chunk, { stream: true });
-    if (text !== '') yield text;
+    for (let from = 0; from < chunk.length; from += TEXT_PIECE_BYTES) {
+      const text = decoder.decode(chunk.subarray(from, from + TEXT_PIECE_BYTES), { stream: true });
+      if (text !== '') yield text;
+    }
   }
   if (total === 0) throw new GuideLoadFailure('empty', 'the compressed guide holds no bytes');
   const tail = decoder?.decode() ?? '';

@@ -8,8 +8,8 @@ import type { RawProgramme } from './guide_xmltv_reader';
 
 export const KEEP_BEFORE_MS = 12 * 60 * 60 * 1000;
 export const KEEP_AFTER_MS = 7 * 24 * 60 * 60 * 1000;
-/** Programmes per batch: one message from the worker, a few insert statements. */
-export const PROGRAMMES_PER_BATCH = 2000;
+/** Programmes per batch: one message from the worker, a few insert statements; small enough that the page turns one into a bridge request well within a frame. */
+export const PROGRAMMES_PER_BATCH = 500;
 /** Channels one guide may have; later ones are left out (a guide is not a way to fill memory). */
 export const MAX_GUIDE_CHANNELS = 200_000;
 /** A programme longer than this is not a programme. */

@@ -9,7 +9,7 @@ import type { GuideParseSummary, SkipReason } from './guide_collector';
 import { isGuideLoadFailure, type GuideFailureKind } from './guide_load_failure';
 import type { GuideParseOptions } from './guide_parse_job';
 import { parseGuideInWorker } from './guide_parse_in_worker';
-import { guideSourcesOf, openGuideSource, type GuideSource } from './guide_source_bytes';
+import { guideSourcesOf, openGuideSource, type GuideBytes, type GuideSource } from './guide_source_bytes';
 import { GuideStore } from './guide_store';
 import { Prefs, readPref, writePref } from './preference_keys';
 
@@ -24,7 +24,7 @@ export interface GuideServiceOptions {
   /** the parse: in a worker by default */
   parse?: (chunks: AsyncIterable<Uint8Array>, options: GuideParseOptions) => Promise<GuideParseSummary>;
   /** the bytes of a source: the platform's HTTP client and files by default */
-  open?: (source: GuideSource, maxBytes: number) => Promise<AsyncIterable<Uint8Array>>;
+  open?: (source: GuideSource, maxBytes: number) => Promise<GuideBytes>;
   /** the stored playlists, for the daily load */
   playlists?: () => Promise<Playlist[]>;
   now?: () => number;
@@ -166,9 +166,11 @@ export class GuideService {
   private async loadSource(source: GuideSource): Promise<GuideLoadResult> {
     const shown = maskAddress(source.address);
     const now = this.now();
+    let bytes: GuideBytes | undefined;
     try {
       // The download comes first: the store's transaction lasts only as long as the parse.
-      const chunks = await this.open(source, this.limits.maxBytes);
+      bytes = await this.open(source, this.limits.maxBytes);
+      const { chunks } = bytes;
       const summary = await this.store.replaceSource(source.address, now, (write) => this.parse(chunks, { now, limits: this.limits, onBatch: write }));
       logSummary(shown, summary);
       return { address: source.address, ok: true, summary };
@@ -177,6 +179,8 @@ export class GuideService {
       const detail = error instanceof Error ? error.message : String(error);
       debugLog(`${TAG}${shown} not loaded (${failure}): ${maskAddress(detail)}; the guide stored before is kept`);
       return { address: source.address, ok: false, failure };
+    } finally {
+      await bytes?.close();
     }
   }
 }

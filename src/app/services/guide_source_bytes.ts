@@ -1,16 +1,21 @@
 import type { Playlist } from '../models/playlist';
 import type { FilesFacility } from '../platform/files';
-import { isHttpFailure, type HttpFacility } from '../platform/http';
+import { isHttpFailure, type HttpDownloadResult, type HttpFacility } from '../platform/http';
 import { GuideLoadFailure } from './guide_load_failure';
 
 // Where a guide's bytes come from: an address, through the device's HTTP client
-// (which undoes a Content-Encoding and stops past the size cap), or a file the
-// user picked. Either way they are handed on in pieces.
+// (which undoes a Content-Encoding and stops past the size cap) into a file of
+// the app's data, or a file the user picked. Either way the file is read in
+// pieces, one bridge message each: a guide of a hundred megabytes never crosses
+// to the page whole (one such message would hold the page for a long frame, and
+// all its bytes at once).
 
 export type GuideSource = { kind: 'url'; url: string; address: string } | { kind: 'file'; path: string; address: string };
 
 /** Bytes per piece handed to the parser. */
 export const GUIDE_CHUNK_BYTES = 256 * 1024;
+/** The file a guide is downloaded into, in the playlist files folder; each load writes it anew and deletes it after. */
+const DOWNLOAD_FILE_NAME = 'guide_download.xml';
 /** The whole download may take this long (a large guide on a slow line). */
 const DOWNLOAD_TIMEOUT_MS = 5 * 60 * 1000;
 const GUIDE_HEADERS: Readonly<Record<string, string>> = {
@@ -26,35 +31,63 @@ export function guideSourcesOf(playlist: Playlist): GuideSource[] {
   return playlist.guideUrls.map((url) => ({ kind: 'url', url, address: url }));
 }
 
-/** The source's bytes in pieces; fails with `GuideLoadFailure` when they cannot be had. */
-export async function openGuideSource(source: GuideSource, facilities: { http: HttpFacility; files: FilesFacility }, maxBytes: number): Promise<AsyncIterable<Uint8Array>> {
-  const bytes = source.kind === 'file' ? await readFile(facilities.files, source.path) : await download(facilities.http, source.url, maxBytes);
-  if (bytes.length > maxBytes) throw new GuideLoadFailure('too_large', `the guide is larger than ${maxBytes} bytes`);
-  return piecesOf(bytes);
+/** A source's bytes, read in pieces; `close` releases what the reading needed (a downloaded file), read whole or not. */
+export interface GuideBytes {
+  chunks: AsyncIterable<Uint8Array>;
+  close(): Promise<void>;
 }
 
-async function download(http: HttpFacility, url: string, maxBytes: number): Promise<Uint8Array> {
+/** The source's bytes; fails with `GuideLoadFailure` when they cannot be had. */
+export async function openGuideSource(source: GuideSource, facilities: { http: HttpFacility; files: FilesFacility }, maxBytes: number): Promise<GuideBytes> {
+  const { files } = facilities;
+  if (source.kind === 'file') return { chunks: piecesOf(files, source.path, await fileSize(files, source.path, maxBytes)), close: async () => undefined };
+  const target = `${(await files.folders()).playlistFiles}/${DOWNLOAD_FILE_NAME}`;
+  const close = async () => void (await files.delete(target).catch(() => false));
+  const response = await download(facilities.http, source.url, target, maxBytes);
+  if (response.status !== 200) {
+    if (response.written) await close();
+    throw new GuideLoadFailure('http_status', `HTTP ${response.status}`);
+  }
+  return { chunks: piecesOf(files, target, response.size), close };
+}
+
+/** Downloads into `target` (written only for a success). */
+async function download(http: HttpFacility, url: string, target: string, maxBytes: number): Promise<HttpDownloadResult> {
   let response;
   try {
-    response = await http.request({ method: 'GET', url, headers: { ...GUIDE_HEADERS }, timeoutMs: DOWNLOAD_TIMEOUT_MS, maxBodyBytes: maxBytes });
+    response = await http.download({ method: 'GET', url, headers: { ...GUIDE_HEADERS }, timeoutMs: DOWNLOAD_TIMEOUT_MS, maxBodyBytes: maxBytes }, target);
   } catch (error) {
     if (isHttpFailure(error) && error.code === 'ERR_BODY_TOO_LARGE') throw new GuideLoadFailure('too_large', error.message);
     if (isHttpFailure(error) && error.code === 'ERR_CONTENT_DECODING') throw new GuideLoadFailure('damaged_compression', error.message);
     const kind = isHttpFailure(error) ? error.kind : 'failure';
     throw new GuideLoadFailure('download', `${kind}: ${error instanceof Error ? error.message : String(error)}`);
   }
-  if (response.status !== 200) throw new GuideLoadFailure('http_status', `HTTP ${response.status}`);
-  return response.body;
+  return response;
 }
 
-async function readFile(files: FilesFacility, path: string): Promise<Uint8Array> {
+async function fileSize(files: FilesFacility, path: string, maxBytes: number): Promise<number> {
+  let info;
   try {
-    return await files.readBytes(path);
+    info = await files.stat(path);
   } catch (error) {
     throw new GuideLoadFailure('file', error instanceof Error ? error.message : String(error));
   }
+  if (!info.exists || !info.isFile) throw new GuideLoadFailure('file', `no file at ${path}`);
+  if (info.size > maxBytes) throw new GuideLoadFailure('too_large', `the guide is larger than ${maxBytes} bytes`);
+  return info.size;
 }
 
-async function* piecesOf(bytes: Uint8Array): AsyncGenerator<Uint8Array> {
-  for (let from = 0; from < bytes.length; from += GUIDE_CHUNK_BYTES) yield bytes.subarray(from, Math.min(from + GUIDE_CHUNK_BYTES, bytes.length));
+/** The file's first `size` bytes, a piece per read. */
+async function* piecesOf(files: FilesFacility, path: string, size: number): AsyncGenerator<Uint8Array> {
+  for (let from = 0; from < size; ) {
+    let piece: Uint8Array;
+    try {
+      piece = await files.readRange(path, from, Math.min(GUIDE_CHUNK_BYTES, size - from));
+    } catch (error) {
+      throw new GuideLoadFailure('file', error instanceof Error ? error.message : String(error));
+    }
+    if (piece.length === 0) return;
+    from += piece.length;
+    yield piece;
+  }
 }

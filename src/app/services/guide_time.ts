@@ -74,8 +74,18 @@ function readCommonTime(text: string): GuideTime | undefined {
   if (offsetHours < 0 || offsetMinutes < 0 || offsetMinutes > 59) return undefined;
   const offset = offsetHours * 60 + offsetMinutes;
   if (offset > MAX_OFFSET_MINUTES) return undefined;
-  const local = Date.UTC(year, month - 1, day, hour, minute, second);
+  const local = (daysSinceEpoch(year, month, day) * 86_400 + hour * 3_600 + minute * 60 + second) * 1000;
   return { ms: local - (sign === MINUS ? -offset : offset) * 60_000, zoned: true };
+}
+
+/** Days from 1970-01-01 to the date of the proleptic Gregorian calendar, by arithmetic (Date.UTC costs more, a million times over). */
+function daysSinceEpoch(year: number, month: number, day: number): number {
+  const y = month <= 2 ? year - 1 : year;
+  const era = Math.floor(y / 400);
+  const yearOfEra = y - era * 400;
+  const dayOfYear = Math.floor((153 * (month + (month > 2 ? -3 : 9)) + 2) / 5) + day - 1;
+  const dayOfEra = yearOfEra * 365 + Math.floor(yearOfEra / 4) - Math.floor(yearOfEra / 100) + dayOfYear;
+  return era * 146_097 + dayOfEra - 719_468;
 }
 
 function daysInMonth(year: number, month: number): number {

@@ -1,4 +1,4 @@
-import { readFile, rename, rm, stat } from 'node:fs/promises';
+import { open, readFile, rename, rm, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { BridgeError, type FileStat } from '../../shared/bridge_protocol.js';
 import { writeFileAtomic } from '../atomic_write.js';
@@ -21,6 +21,16 @@ export function createFilesChannel(paths: DataPaths): ChannelHandler {
         const file = await inside(args);
         try {
           return { result: null, bytes: await readFile(file) };
+        } catch (error) {
+          throw fsFailure(error);
+        }
+      }
+
+      case 'read_range': {
+        const file = await inside(args);
+        const { offset, length } = rangeOf(args);
+        try {
+          return { result: null, bytes: await readRange(file, offset, length) };
         } catch (error) {
           throw fsFailure(error);
         }
@@ -90,6 +100,30 @@ export function createFilesChannel(paths: DataPaths): ChannelHandler {
         throw new BridgeError('bad_request', `unknown method ${String(method)} on channel files`);
     }
   };
+}
+
+/** The most bytes one ranged read answers: a large file is read piece by piece, never as one message. */
+export const MAX_RANGE_BYTES = 4 * 1024 * 1024;
+
+function rangeOf(args: unknown): { offset: number; length: number } {
+  const { offset, length } = (args ?? {}) as Record<string, unknown>;
+  if (typeof offset !== 'number' || !Number.isSafeInteger(offset) || offset < 0) throw new BridgeError('bad_request', 'offset must be a whole number of bytes, 0 or more');
+  if (typeof length !== 'number' || !Number.isSafeInteger(length) || length < 1 || length > MAX_RANGE_BYTES) {
+    throw new BridgeError('bad_request', `length must be a whole number of bytes from 1 to ${MAX_RANGE_BYTES}`);
+  }
+  return { offset, length };
+}
+
+/** Up to `length` bytes from `offset`: fewer at the end of the file, none past it. */
+async function readRange(file: string, offset: number, length: number): Promise<Uint8Array> {
+  const handle = await open(file, 'r');
+  try {
+    const buffer = new Uint8Array(length);
+    const { bytesRead } = await handle.read(buffer, 0, length, offset);
+    return buffer.subarray(0, bytesRead);
+  } finally {
+    await handle.close();
+  }
 }
 
 async function statOf(file: string): Promise<FileStat> {

@@ -61,6 +61,10 @@ describe('XMLTV times', () => {
     ['2026-12-20 12:00', Date.UTC(2026, 11, 20, 12), false],
     ['20240229120000 +0000', Date.UTC(2024, 1, 29, 12), true],
     ['20000229120000 +0000', Date.UTC(2000, 1, 29, 12), true],
+    ['21000301000000 +0000', Date.UTC(2100, 2, 1), true],
+    ['20260115083000 +0000', Date.UTC(2026, 0, 15, 8, 30), true],
+    ['19700101000000 +0000', 0, true],
+    ['19691231235959 +0000', -1000, true],
     ['20261231235959 -1400', Date.UTC(2027, 0, 1, 13, 59, 59), true],
     ['20261220120000 +1400', Date.UTC(2026, 11, 19, 22), true],
     ['20261220120060 +0000', Date.UTC(2026, 11, 20, 12, 1), true],
@@ -162,11 +166,11 @@ describe('parseGuide', () => {
     expect(other.summary).toEqual(plain.summary);
   });
 
-  it('hands the rows over in batches of 2000', async () => {
+  it('hands the rows over in batches of 500', async () => {
     const { batches } = await parse(guide);
     expect(batches.map((b) => b.starts.length)).toEqual([360]);
-    const big = xmltvGuide({ channels: Array.from({ length: 30 }, (_, i) => ({ id: `c${i}`, displayNames: [] })), from: NOW, hours: 100, slotMinutes: 60 });
-    expect((await parse(big)).batches.map((b) => b.starts.length)).toEqual([2000, 1000]);
+    const big = xmltvGuide({ channels: Array.from({ length: 30 }, (_, i) => ({ id: `c${i}`, displayNames: [] })), from: NOW, hours: 90, slotMinutes: 60 });
+    expect((await parse(big)).batches.map((b) => b.starts.length)).toEqual([500, 500, 500, 500, 500, 200]);
   });
 
   it('reads text in the encoding the declaration names, entities and CDATA included', async () => {

@@ -1,3 +1,4 @@
+import { readdirSync } from 'node:fs';
 import type { ServerResponse } from 'node:http';
 import { gzipSync } from 'node:zlib';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -138,6 +139,7 @@ describe('GuideService loading', () => {
     ['truncated gzip', { headers: { 'Content-Type': 'application/gzip' }, body: new Uint8Array(gzipSync(guideB).subarray(0, 400)) }, 'damaged_compression'],
     ['0 bytes', { body: '' }, 'empty'],
     ['a 404', { status: 404, body: 'Not found' }, 'http_status'],
+    ['a 203 (a success, not the guide)', { status: 203, body: guideB }, 'http_status'],
     ['entities that expand', { body: `<!DOCTYPE tv [<!ENTITY a "aaaa"><!ENTITY b "&a;&a;&a;&a;">]><tv><programme start="${xmltvTime(NOW)}" stop="${xmltvTime(NOW + HOUR)}" channel="tf1.fr"><title>&b;</title></programme></tv>` }, 'format'],
     ['a guide of nothing but bad times', { body: `<tv><programme start="${xmltvTime(NOW + HOUR)}" stop="${xmltvTime(NOW)}" channel="tf1.fr"><title>X</title></programme></tv>` }, 'no_programmes'],
   ])('a %s edition leaves the guide stored before, with one log line', async (_case, edition, kind) => {
@@ -150,6 +152,8 @@ describe('GuideService loading', () => {
     expect(await guide.loadForPlaylist(source)).toEqual([{ address: `${server.url}/changing.xml`, ok: false, failure: kind }]);
     expect(await guide.window([TF1], NOW - 12 * HOUR, NOW + 24 * HOUR)).toEqual(before);
     expect(log.lines.filter((line) => line.startsWith('[Guide] '))).toEqual([expect.stringMatching(new RegExp(`^\\[Guide\\] ${server.url}/changing.xml not loaded \\(${kind}\\): .+; the guide stored before is kept$`))]);
+    // the downloaded bytes go with the load, failed or not
+    expect(readdirSync((await node.platform.files.folders()).playlistFiles)).toEqual([]);
   });
 
   it('stops a 1 GB download at the size cap while it streams, keeping the guide stored before', async () => {

@@ -15,6 +15,11 @@ export class BridgedFilesFacility implements FilesFacility {
     return bytes ?? new Uint8Array(0);
   }
 
+  async readRange(path: string, offset: number, length: number): Promise<Uint8Array> {
+    const { bytes } = await this.transport.request('files', 'read_range', { path, offset, length });
+    return bytes ?? new Uint8Array(0);
+  }
+
   async writeBytes(path: string, bytes: Uint8Array): Promise<void> {
     await this.transport.request('files', 'write', { path }, bytes);
   }

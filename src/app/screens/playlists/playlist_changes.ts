@@ -30,8 +30,8 @@ export class PlaylistChanges {
   async reload(playlist: StoredPlaylist): Promise<boolean> {
     const { database, sources, now, log, showStatus } = this._context;
     try {
-      await reloadPlaylistContent(playlist, database, sources, now);
-      this._loadGuides(playlist);
+      const reloaded = await reloadPlaylistContent(playlist, database, sources, now);
+      this._loadGuides(reloaded.playlist);
       showStatus(RELOADED_MESSAGE);
       return true;
     } catch (error) {

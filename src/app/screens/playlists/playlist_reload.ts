@@ -38,12 +38,14 @@ async function downloadedBytes(playlist: Playlist, sources: PlaylistSources): Pr
 export interface ReloadResult {
   readonly channels: readonly M3uChannel[];
   readonly localFilePath: string;
+  /** the record as stored now, with the guide addresses of the new header */
+  readonly playlist: Playlist;
 }
 
 /**
  * Reads or downloads the playlist again and stores what it holds: its channels
  * first (one transaction), then the raw copy, then the record with the copy's
- * path and a fresh access time. A failure before the channels are stored
+ * path, the guide addresses its header names now and a fresh access time. A failure before the channels are stored
  * leaves the playlist and its channels as they were.
  */
 export async function reloadPlaylistContent(
@@ -53,13 +55,14 @@ export async function reloadPlaylistContent(
   now: () => Date,
 ): Promise<ReloadResult> {
   const bytes = isFilePlaylist(playlist) ? await fileBytes(playlist, sources) : await downloadedBytes(playlist, sources);
-  const channels = await sources.parse(bytes);
+  const { channels, guideUrls } = await sources.parse(bytes);
   if (channels.length === 0) throw new ReloadFailure('no_channels', 'The playlist holds no channels');
   await database.savePlaylistChannels(playlist.id, channels);
   const localFilePath = await database.savePlaylistFileBytes(playlist.id, bytes);
   // The record is read again: a silent refresh may have renamed it meanwhile.
   const stored = (await database.getAllPlaylists()).find((candidate) => candidate.id === playlist.id) ?? playlist;
-  await database.updatePlaylist(stored.copyWith({ localFilePath, lastAccessed: now() }));
+  const reloaded = stored.copyWith({ localFilePath, lastAccessed: now(), guideUrls });
+  await database.updatePlaylist(reloaded);
   await database.updatePlaylistAccess(playlist.id);
-  return { channels, localFilePath };
+  return { channels, localFilePath, playlist: reloaded };
 }

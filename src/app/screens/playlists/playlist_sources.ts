@@ -4,7 +4,7 @@ import { HttpService } from '../../services/http_service';
 import { M3uParser } from '../../services/m3u_parser';
 import type { PlaylistSources } from './playlists_ports';
 
-/** Raw playlist bytes from the app's files and the HTTP client, channels from the parser. */
+/** Raw playlist bytes from the app's files and the HTTP client, channels and header guide addresses from the parser. */
 export const playlistSources: PlaylistSources = {
   async readFile(path) {
     try {
@@ -16,5 +16,5 @@ export const playlistSources: PlaylistSources = {
     }
   },
   download: (address) => HttpService.instance.get(address),
-  parse: (bytes) => M3uParser.parseFromBytes(bytes),
+  parse: (bytes) => M3uParser.parsePlaylistFromBytes(bytes),
 };

@@ -1,5 +1,6 @@
 import type { M3uChannel } from '../../models/m3u_channel';
 import type { Playlist } from '../../models/playlist';
+import type { ParsedPlaylist } from '../../services/m3u_parser';
 import type { TextController } from '../../ui/text_controller';
 import type { Cancel } from '../../ui/timers';
 import type { GuideFileChoice, PickGuideFile } from './playlist_guide_fields';
@@ -28,8 +29,8 @@ export interface PlaylistSources {
   readFile(path: string): Promise<Uint8Array | null>;
   /** one GET of `address`, whatever its status */
   download(address: string): Promise<{ statusCode: number; bodyBytes: Uint8Array }>;
-  /** the channels of raw playlist bytes (the bytes stay intact) */
-  parse(bytes: Uint8Array): Promise<M3uChannel[]>;
+  /** the channels and header guide addresses of raw playlist bytes (the bytes stay intact) */
+  parse(bytes: Uint8Array): Promise<ParsedPlaylist>;
 }
 
 export interface PlaylistsNavigation {

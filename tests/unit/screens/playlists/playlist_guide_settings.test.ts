@@ -7,7 +7,7 @@ import {
   isAcceptedGuideUrl,
 } from '../../../../src/app/screens/playlists/playlist_guide_fields';
 import { LOAD_ERROR_MESSAGE, UPDATED_MESSAGE } from '../../../../src/app/screens/playlists/playlists_messages';
-import { FakeDatabase, m3u, playlistOf, settle, shownHarness } from './playlists_fakes';
+import { FakeDatabase, m3uWithHeader, playlistOf, settle, shownHarness } from './playlists_fakes';
 
 const WEB = 'http://p.test/web.m3u';
 
@@ -119,9 +119,20 @@ describe('the edit dialog\'s guide', () => {
 describe('a reload', () => {
   it('loads the playlist\'s guides once its channels are stored', async () => {
     const { h, loads } = await screen(playlistOf(1, 'Web', 'url', WEB, { guideUrls: ['http://header.test/epg.xml'] }));
-    h.sources.answers.set(WEB, { statusCode: 200, body: m3u('One', 'Two') });
+    h.sources.answers.set(WEB, { statusCode: 200, body: m3uWithHeader('#EXTM3U x-tvg-url="http://header.test/epg.xml"', 'One', 'Two') });
     await h.state._reloadPlaylist(h.state._playlists[0]!);
     expect(loads.map((p) => p.guideUrls)).toEqual([['http://header.test/epg.xml']]);
+  });
+
+  it.each([
+    ['names other guides', '#EXTM3U url-tvg="http://new.test/a.xml,http://new.test/b.xml.gz"', ['http://new.test/a.xml', 'http://new.test/b.xml.gz']],
+    ['names no guide any more', '#EXTM3U', []],
+  ])('keeps the guide addresses of the new header when it %s, and loads those', async (_, header, expected) => {
+    const { h, database, loads } = await screen(playlistOf(1, 'Web', 'url', WEB, { guideUrls: ['http://old.test/epg.xml'] }));
+    h.sources.answers.set(WEB, { statusCode: 200, body: m3uWithHeader(header, 'One') });
+    await h.state._reloadPlaylist(h.state._playlists[0]!);
+    expect(database.records[0]!.guideUrls).toEqual(expected);
+    expect(loads.map((p) => p.guideUrls)).toEqual([expected]);
   });
 
   it('that fails loads no guide', async () => {

@@ -1,5 +1,7 @@
 import { M3uChannel } from '../../../../src/app/models/m3u_channel';
 import { Playlist } from '../../../../src/app/models/playlist';
+import { readGuideAddresses } from '../../../../src/app/services/m3u_header_fields';
+import type { ParsedPlaylist } from '../../../../src/app/services/m3u_parser';
 import type { Cancel } from '../../../../src/app/ui/timers';
 import type {
   EditFieldControllers,
@@ -112,17 +114,18 @@ export class FakeSources implements PlaylistSources {
     if (!answer) throw new Error('Connection refused');
     return { statusCode: answer.statusCode, bodyBytes: encoder.encode(answer.body) };
   }
-  async parse(bytes: Uint8Array): Promise<M3uChannel[]> {
+  async parse(bytes: Uint8Array): Promise<ParsedPlaylist> {
     const names = new TextDecoder()
       .decode(bytes)
       .split('\n')
       .filter((line) => line.startsWith('#EXTINF:-1,'))
       .map((line) => line.slice('#EXTINF:-1,'.length));
-    return channelsNamed(...names);
+    return { channels: channelsNamed(...names), guideUrls: readGuideAddresses(bytes) };
   }
 }
 
-export const m3u = (...names: string[]) => '#EXTM3U\n' + names.map((n) => `#EXTINF:-1,${n}\nhttp://s.test/${n}\n`).join('');
+export const m3u = (...names: string[]) => m3uWithHeader('#EXTM3U', ...names);
+export const m3uWithHeader = (header: string, ...names: string[]) => header + '\n' + names.map((n) => `#EXTINF:-1,${n}\nhttp://s.test/${n}\n`).join('');
 
 /** Dialogs answered by the test: each `show...` waits for the matching `answer...`. */
 export class FakeDialogs implements PlaylistsDialogs {
