@@ -151,9 +151,23 @@ function printTable(figures: {
     `| longest main-thread task during the import | ${longestTask === 0 ? 'none over 50 ms' : ms(longestTask)} | | |`,
     `| home counters, ${playlists} playlists, ${channels.toLocaleString('en')} channels (median) | ${ms(counting)} | reading every playlist's channels ${ms(reading)} | at most ${COUNTERS_TARGET_MS} ms: ${verdict(counting <= COUNTERS_TARGET_MS)} |`,
     '',
+    '',
+    'longest animation frames during the imports (the browser\'s own account; scripts longest first):',
+    ...longFrameLines(figures.imports),
+    '',
     `machine load average ${os.loadavg()[0].toFixed(1)} on ${os.cpus().length} cores; imports: ${figures.imports.map((run) => ms(run.importMs)).join(', ')} (longest frames ${figures.imports.map((run) => ms(run.longestFrameMs)).join(', ')}); direct: ${figures.directs.map(ms).join(', ')}`,
   ];
   process.stdout.write(out.join('\n') + '\n');
+}
+
+function longFrameLines(imports: ImportRun[]): string[] {
+  const frames = imports.flatMap((run, index) => run.longFrames.map((frame) => ({ ...frame, run: index + 1 })));
+  frames.sort((a, b) => b.durationMs - a.durationMs);
+  if (frames.length === 0) return ['  none over 50 ms'];
+  return frames.slice(0, 8).map(
+    (frame) =>
+      `  ${frame.durationMs.toFixed(0)} ms (run ${frame.run}, at "${frame.status}", style and layout ${frame.layoutMs.toFixed(0)} ms): ${frame.scripts.length === 0 ? 'no script' : frame.scripts.join('; ')}`,
+  );
 }
 
 main().catch((error: unknown) => {

@@ -32,6 +32,32 @@ export interface ImportRun {
   frames: number;
   /** the longest main-thread task (over 50 ms, as the browser reports them) during the import; 0 when none */
   longestTaskMs: number;
+  /** the browser's long animation frames during the import, longest first, with what ran in them */
+  longFrames: LongFrame[];
+}
+
+export interface LongFrame {
+  durationMs: number;
+  /** the progress dialog's status line when the frame ended */
+  status: string;
+  /** the scripts that ran in the frame, longest first: invoker, source and ms; empty when the time went elsewhere (GC, style, layout, messages) */
+  scripts: string[];
+  /** ms of style and layout in the frame */
+  layoutMs: number;
+}
+
+/** The parts of the Long Animation Frames entry the benchmark reads. */
+interface LoafScript {
+  duration: number;
+  invoker: string;
+  sourceURL: string;
+  sourceFunctionName: string;
+  sourceCharPosition: number;
+}
+interface LoafEntry extends PerformanceEntry {
+  scripts: LoafScript[];
+  styleAndLayoutStart: number;
+  renderStart: number;
 }
 
 export interface ImportBench {
@@ -66,12 +92,30 @@ let longestFrameStatus = '';
 let frameCount = 0;
 let longestTask = 0;
 let importRunning = false;
+let longFrames: LongFrame[] = [];
 
 // Tasks that kept the main thread for more than 50 ms: tells page work from frames the machine was slow to draw.
 new PerformanceObserver((list) => {
   if (!importRunning) return;
   for (const entry of list.getEntries()) longestTask = Math.max(longestTask, entry.duration);
 }).observe({ type: 'longtask' });
+
+// Frames over 50 ms with the scripts that ran in them: names the cause of a long frame.
+new PerformanceObserver((list) => {
+  if (!importRunning) return;
+  for (const entry of list.getEntries() as LoafEntry[]) {
+    const scripts = [...entry.scripts]
+      .sort((a, b) => b.duration - a.duration)
+      .slice(0, 3)
+      .map((script) => `${script.invoker} ${script.sourceFunctionName || '(anonymous)'} ${shortSource(script.sourceURL)}:${script.sourceCharPosition} ${script.duration.toFixed(0)} ms`);
+    const layoutMs = entry.styleAndLayoutStart > 0 ? entry.startTime + entry.duration - entry.styleAndLayoutStart : 0;
+    longFrames.push({ durationMs: entry.duration, status: flows._progressStatus, scripts, layoutMs });
+  }
+}).observe({ type: 'long-animation-frame' });
+
+function shortSource(url: string): string {
+  return url.slice(url.lastIndexOf('/') + 1) || '(no source)';
+}
 
 function BenchHome({ own }: { own: () => Route<any> }) {
   return (
@@ -99,6 +143,7 @@ function watchFrames(): void {
   longestFrameStatus = '';
   frameCount = 0;
   longestTask = 0;
+  longFrames = [];
   importRunning = true;
   let last = performance.now();
   const step = (now: number) => {
@@ -114,7 +159,7 @@ function watchFrames(): void {
       const done = pendingRun;
       pendingRun = null;
       importRunning = false;
-      done?.({ importMs: now - confirmedAt, longestFrameMs: longestFrame, longestFrameStatus, frames: frameCount, longestTaskMs: longestTask });
+      done?.({ importMs: now - confirmedAt, longestFrameMs: longestFrame, longestFrameStatus, frames: frameCount, longestTaskMs: longestTask, longFrames: [...longFrames].sort((a, b) => b.durationMs - a.durationMs) });
       return;
     }
     requestAnimationFrame(step);
