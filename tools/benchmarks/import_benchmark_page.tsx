@@ -64,7 +64,7 @@ export interface ImportBench {
   setAddress(url: string): void;
   /** resolves with the run once the playlists screen has been drawn after the next confirming key */
   awaitImport(): Promise<ImportRun>;
-  /** back from the playlists screen, once the silent refresh it started has ended */
+  /** back from the playlists screen, once the silent refresh it started has ended, late playlists included */
   back(): Promise<void>;
   /** download (not timed), then parse and save the bytes directly; ms of parse and save */
   direct(url: string): Promise<number>;
@@ -75,9 +75,21 @@ export interface ImportBench {
 }
 
 let flows: PlaylistImportFlows;
-/** the silent refreshes the playlists screens started */
+/** the silent refreshes the playlists screens started, and each playlist's own refresh within them */
 const refreshes: Promise<unknown>[] = [];
-const refreshService = new PlaylistRefreshService();
+/**
+ * Keeps every playlist's refresh as well: one that outlasts its time limit goes
+ * on after the screen's refresh has answered, and must not run into the next
+ * measurement either.
+ */
+class TrackedRefreshService extends PlaylistRefreshService {
+  override refreshPlaylistSilently(playlist: Parameters<PlaylistRefreshService['refreshPlaylistSilently']>[0]): Promise<boolean> {
+    const work = super.refreshPlaylistSilently(playlist);
+    refreshes.push(work.catch(() => undefined));
+    return work;
+  }
+}
+const refreshService = new TrackedRefreshService();
 const refresher = {
   refreshRemotePlaylistsSilently(playlists: Parameters<PlaylistRefreshService['refreshRemotePlaylistsSilently']>[0]): Promise<number> {
     const work = refreshService.refreshRemotePlaylistsSilently(playlists);
