@@ -155,6 +155,7 @@ function printTable(figures: {
       : [
           `| home counters, ${playlists} playlists, ${channels.toLocaleString('en')} channels (median) | ${ms(counting)} | reading every playlist's channels ${ms(reading)} | at most ${COUNTERS_TARGET_MS} ms: ${verdict(counting <= COUNTERS_TARGET_MS)} |`,
         ]),
+    `steps of the import (median ms from the confirming key to each status line's first frame): ${stepLines(figures.imports)}`,
     '',
     'longest animation frames during the imports (the browser\'s own account; scripts longest first):',
     ...longFrameLines(figures.imports),
@@ -162,6 +163,11 @@ function printTable(figures: {
     `machine load average ${os.loadavg()[0].toFixed(1)} on ${os.cpus().length} cores; imports: ${figures.imports.map((run) => ms(run.importMs)).join(', ')} (longest frames ${figures.imports.map((run) => ms(run.longestFrameMs)).join(', ')}); direct: ${figures.directs.map(ms).join(', ')}`,
   ];
   process.stdout.write(out.join('\n') + '\n');
+}
+
+function stepLines(imports: ImportRun[]): string {
+  const statuses = Object.keys(imports[0]?.statusAt ?? {});
+  return statuses.map((status) => `"${status}" ${median(imports.map((run) => run.statusAt[status] ?? NaN)).toFixed(0)}`).join(', ');
 }
 
 function longFrameLines(imports: ImportRun[]): string[] {

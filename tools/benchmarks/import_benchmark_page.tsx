@@ -34,6 +34,8 @@ export interface ImportRun {
   longestTaskMs: number;
   /** the browser's long animation frames during the import, longest first, with what ran in them */
   longFrames: LongFrame[];
+  /** ms from the confirming key to the first frame of each status line of the progress dialog */
+  statusAt: Record<string, number>;
 }
 
 export interface LongFrame {
@@ -105,6 +107,7 @@ let frameCount = 0;
 let longestTask = 0;
 let importRunning = false;
 let longFrames: LongFrame[] = [];
+let statusAt: Record<string, number> = {};
 
 // Tasks that kept the main thread for more than 50 ms: tells page work from frames the machine was slow to draw.
 new PerformanceObserver((list) => {
@@ -156,10 +159,12 @@ function watchFrames(): void {
   frameCount = 0;
   longestTask = 0;
   longFrames = [];
+  statusAt = {};
   importRunning = true;
   let last = performance.now();
   const step = (now: number) => {
     if (flows._loadingDialogOpen) {
+      statusAt[flows._progressStatus] ??= now - confirmedAt;
       if (now - last > longestFrame) {
         longestFrame = now - last;
         longestFrameStatus = flows._progressStatus;
@@ -171,7 +176,7 @@ function watchFrames(): void {
       const done = pendingRun;
       pendingRun = null;
       importRunning = false;
-      done?.({ importMs: now - confirmedAt, longestFrameMs: longestFrame, longestFrameStatus, frames: frameCount, longestTaskMs: longestTask, longFrames: [...longFrames].sort((a, b) => b.durationMs - a.durationMs) });
+      done?.({ importMs: now - confirmedAt, longestFrameMs: longestFrame, longestFrameStatus, frames: frameCount, longestTaskMs: longestTask, longFrames: [...longFrames].sort((a, b) => b.durationMs - a.durationMs), statusAt });
       return;
     }
     requestAnimationFrame(step);
