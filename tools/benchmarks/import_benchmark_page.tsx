@@ -164,7 +164,7 @@ function watchFrames(): void {
   let last = performance.now();
   const step = (now: number) => {
     if (flows._loadingDialogOpen) {
-      statusAt[flows._progressStatus] ??= now - confirmedAt;
+      statusAt[flows._progressStatus] ??= Math.max(0, now - confirmedAt);
       if (now - last > longestFrame) {
         longestFrame = now - last;
         longestFrameStatus = flows._progressStatus;
