@@ -164,7 +164,7 @@ export async function startHostServer(options: HostServerOptions): Promise<Runni
   function attachBridge(ws: WebSocket): void {
     const send = (header: Parameters<Parameters<BridgeDispatcher['openConnection']>[0]>[0], bytes?: Uint8Array): void => {
       if (ws.readyState !== ws.OPEN) return;
-      // A large answer goes as parts the page receives one task each.
+      // A large answer goes as parts the page handles one at a time, drawing between them.
       for (const frame of encodeFrames({ header, bytes })) ws.send(frame, { binary: typeof frame !== 'string' });
     };
     const connection = options.dispatcher.openConnection(send);

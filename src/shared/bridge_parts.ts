@@ -1,6 +1,6 @@
 // Large answers cross the bridge in parts.
 //
-// A browser receives each WebSocket message in one main-thread task, so an
+// A browser receives each WebSocket message in one go on its main thread, so an
 // answer of several megabytes (a downloaded playlist, a file read) would hold
 // the page for a frame or more. An answer whose bytes pass `BRIDGE_PART_BYTES`
 // therefore travels as its header with the first part of the bytes (the header

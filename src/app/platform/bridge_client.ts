@@ -55,7 +55,7 @@ interface Pending {
 export class WebSocketBridgeTransport implements BridgeTransport {
   private readonly events = new BridgeEventHub();
   private readonly pending = new Map<number, Pending>();
-  /** large answers arrive in parts, each in a task of its own */
+  /** large answers arrive in parts, each handled apart so the page can draw between them */
   private readonly joiner = new AnswerJoiner();
   private nextId = 1;
   private socket: WebSocket | null = null;

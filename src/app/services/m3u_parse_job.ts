@@ -11,7 +11,7 @@ export const PROGRESS_INTERVAL_MS = 100;
  * Channels per answer message: the page decodes each message in a task of its
  * own (about 1 ms for 2,500 channels), so a large playlist never holds the
  * page's main thread for a whole frame or more. Small parts also keep the
- * collector's share of each task small once a million channels are held.
+ * collector's share of each step small once a million channels are held.
  */
 export const RESULT_PART_SIZE = 2_500;
 
