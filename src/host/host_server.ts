@@ -2,7 +2,8 @@ import fs from 'node:fs';
 import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket, type RawData } from 'ws';
-import { BRIDGE_PATH, TOKEN_PARAM, decodeMessage, encodeMessage, type PageConfig } from '../shared/bridge_protocol.js';
+import { BRIDGE_PATH, TOKEN_PARAM, decodeMessage, type PageConfig } from '../shared/bridge_protocol.js';
+import { encodeFrames } from '../shared/bridge_parts.js';
 import { APP_DIST } from './app_build.js';
 import type { BridgeDispatcher } from './bridge_dispatcher.js';
 import { log } from './log.js';
@@ -163,8 +164,8 @@ export async function startHostServer(options: HostServerOptions): Promise<Runni
   function attachBridge(ws: WebSocket): void {
     const send = (header: Parameters<Parameters<BridgeDispatcher['openConnection']>[0]>[0], bytes?: Uint8Array): void => {
       if (ws.readyState !== ws.OPEN) return;
-      const frame = encodeMessage({ header, bytes });
-      ws.send(frame, { binary: typeof frame !== 'string' });
+      // A large answer goes as parts the page handles one at a time, drawing between them.
+      for (const frame of encodeFrames({ header, bytes })) ws.send(frame, { binary: typeof frame !== 'string' });
     };
     const connection = options.dispatcher.openConnection(send);
     log('Bridge', `page ${connection.id} connected`);

@@ -4,6 +4,7 @@
 // without bytes travels as a text frame holding the header. A message with bytes
 // travels as one binary frame: a 4-byte big-endian header length, the header as
 // UTF-8 JSON, then the payload bytes untouched (no base64, no copies of rows).
+// A large answer is split into parts of bounded size (see bridge_parts.ts).
 
 export const BRIDGE_PATH = '/bridge';
 export const MEDIA_PATH = '/media';
@@ -31,6 +32,17 @@ export interface ResponseHeader {
   result?: unknown;
   error?: BridgeFailure;
   hasBytes?: boolean;
+  /** the answer's whole byte count when its bytes continue in 'part' frames after this one */
+  byteLength?: number;
+}
+
+/** More bytes of a large answer: they follow the bytes received so far, at `offset`. */
+export interface PartHeader {
+  type: 'part';
+  /** the id of the request answered */
+  id: number;
+  offset: number;
+  hasBytes?: boolean;
 }
 
 export interface EventHeader {
@@ -41,7 +53,7 @@ export interface EventHeader {
   hasBytes?: boolean;
 }
 
-export type BridgeHeader = RequestHeader | ResponseHeader | EventHeader;
+export type BridgeHeader = RequestHeader | ResponseHeader | EventHeader | PartHeader;
 
 export interface BridgeMessage<H extends BridgeHeader = BridgeHeader> {
   header: H;
@@ -126,7 +138,7 @@ export function decodeMessage(frame: string | Uint8Array): BridgeMessage {
 }
 
 function checkHeader(header: BridgeHeader): void {
-  if (!header || typeof header !== 'object' || !['request', 'response', 'event'].includes(header.type)) {
+  if (!header || typeof header !== 'object' || !['request', 'response', 'event', 'part'].includes(header.type)) {
     throw new Error('bridge frame has no valid header');
   }
 }

@@ -13,6 +13,7 @@ import { numberedPlaylist } from '../support/import_flows_harness';
 import { startLoopbackServer, type LoopbackServer } from '../support/loopback_server';
 import { press } from '../support/remote_keys';
 import { videoTime } from '../support/startup_e2e';
+import { BRIDGE_PART_BYTES } from '../../src/shared/bridge_parts';
 
 browserTestHooks();
 
@@ -28,6 +29,8 @@ let closedPort: number;
 const held: ServerResponse[] = [];
 let onceThenFailsCalls = 0;
 const dirs: string[] = [];
+/** About 1.5 MB: its download reaches the page in several bridge messages. */
+const LARGE_PLAYLIST = numberedPlaylist(20_000);
 const worlds: HomeWorld[] = [];
 
 /** A playlist whose first channel (in name order) plays: the provider's live HLS, then its MPEG-TS. */
@@ -52,6 +55,7 @@ beforeAll(async () => {
   server = await startLoopbackServer({
     '/demo.m3u': (_request, response) => void response.writeHead(200, { 'Content-Type': 'audio/x-mpegurl' }).end(playingPlaylist()),
     '/450.m3u': numberedPlaylist(450),
+    '/large.m3u': LARGE_PLAYLIST,
     '/empty.m3u': '#EXTM3U\n',
     // Held until the test lets it go: the progress dialog stays on screen meanwhile.
     '/held.m3u': (_request, response) => void held.push(response),
@@ -241,6 +245,25 @@ describe('each way in, from the home screen to the new playlist, by remote keys'
     // Once for the import; the playlists screen's silent refresh may resolve the code once more.
     expect(operator.requests.filter((r) => r === 'GET /api/playlists/access-code/12345678').length).toBeGreaterThanOrEqual(1);
     await expectFirstChannelPlays(page);
+  });
+});
+
+describe('a playlist larger than one bridge message', () => {
+  it('arrives whole: every channel stored in order, and the raw copy is the same bytes', async () => {
+    expect(Buffer.byteLength(LARGE_PLAYLIST)).toBeGreaterThan(2 * BRIDGE_PART_BYTES);
+    const { page, host } = await home();
+    await importUrl(page, `${server.url}/large.m3u`);
+    await expectOnPlaylists(page);
+    const [record] = storedPlaylists(host.dataDir);
+    expect(fs.readFileSync(record.localFilePath!, 'utf8')).toBe(LARGE_PLAYLIST);
+    const db = new Database(path.join(host.dataDir, 'databases', 'korvane_player.db'), { readonly: true, fileMustExist: true });
+    try {
+      const names = (db.prepare('SELECT name FROM playlist_channels ORDER BY id').all() as { name: string }[]).map((row) => row.name);
+      expect(names.length).toBe(20_000);
+      expect([names[0], names[9_999], names[19_999]]).toEqual(['Channel 1', 'Channel 10000', 'Channel 20000']);
+    } finally {
+      db.close();
+    }
   });
 });
 

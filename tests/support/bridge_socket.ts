@@ -9,6 +9,7 @@ import {
   type ResponseHeader,
 } from '../../src/shared/bridge_protocol';
 import { WebSocketBridgeTransport } from '../../src/app/platform/bridge_client';
+import { AnswerJoiner } from '../../src/shared/bridge_parts';
 
 export interface BridgeAttempt {
   /** the host accepted the upgrade */
@@ -52,17 +53,26 @@ export interface BridgeAnswerFrame {
   bytes?: Uint8Array;
 }
 
-/** Requests over an open bridge socket, answers matched by id. */
+/** Requests over an open bridge socket, answers (large ones joined from their parts) matched by id. */
 export class BridgeSocketClient {
   private nextId = 1;
   private readonly pending = new Map<number, (answer: BridgeAnswerFrame) => void>();
+  private readonly joiner = new AnswerJoiner();
 
   constructor(private readonly socket: WebSocket) {
     socket.on('message', (data: WebSocket.RawData, isBinary: boolean) => {
       const buffer = Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data as ArrayBuffer);
-      const { header, bytes } = decodeMessage(
-        isBinary ? new Uint8Array(buffer.buffer, buffer.byteOffset, buffer.byteLength) : buffer.toString('utf8'),
+      const joined = this.joiner.accept(
+        decodeMessage(isBinary ? new Uint8Array(buffer.buffer, buffer.byteOffset, buffer.byteLength) : buffer.toString('utf8')),
       );
+      if (joined.kind === 'waiting') return;
+      if (joined.kind === 'broken') {
+        const settle = this.pending.get(joined.id);
+        this.pending.delete(joined.id);
+        settle?.({ ok: false, error: joined.error.toFailure() });
+        return;
+      }
+      const { header, bytes } = joined.message;
       if (header.type !== 'response') return;
       const settle = this.pending.get(header.id);
       if (!settle) return;

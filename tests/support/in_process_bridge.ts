@@ -1,19 +1,22 @@
-import { BridgeError, decodeMessage, encodeMessage, type ChannelName } from '../../src/shared/bridge_protocol';
+import { BridgeError, decodeMessage, encodeMessage, type BridgeMessage, type ChannelName } from '../../src/shared/bridge_protocol';
 import type { BridgeDispatcher, ConnectionContext } from '../../src/host/bridge_dispatcher';
-import { BridgeEventHub, settle, type BridgeAnswer, type BridgeEventListener, type BridgeTransport } from '../../src/app/platform/bridge_client';
+import { AnswerJoiner, encodeFrames } from '../../src/shared/bridge_parts';
+import { BridgeEventHub, fail, settle, type BridgeAnswer, type BridgeEventListener, type BridgeTransport } from '../../src/app/platform/bridge_client';
 
 /**
  * The page's transport without a socket: every message is still encoded and
- * decoded as a frame, then handed to the host's dispatcher in this process.
+ * decoded as a frame (a large answer as its parts, joined again), then handed
+ * to the host's dispatcher in this process.
  */
 export class InProcessBridgeTransport implements BridgeTransport {
   private readonly events = new BridgeEventHub();
   private readonly pending = new Map<number, { resolve(a: BridgeAnswer): void; reject(e: BridgeError): void }>();
+  private readonly joiner = new AnswerJoiner();
   private nextId = 1;
   readonly connection: ConnectionContext & { close(): Promise<void> };
 
   constructor(private readonly dispatcher: BridgeDispatcher) {
-    this.connection = dispatcher.openConnection((header, bytes) => this.deliver(encodeMessage({ header, bytes })));
+    this.connection = dispatcher.openConnection((header, bytes) => this.deliver({ header, bytes }));
   }
 
   request<T>(channel: ChannelName, method: string, args?: unknown, bytes?: Uint8Array): Promise<BridgeAnswer<T>> {
@@ -23,9 +26,7 @@ export class InProcessBridgeTransport implements BridgeTransport {
     return new Promise<BridgeAnswer<T>>((resolve, reject) => {
       this.pending.set(id, { resolve: resolve as (a: BridgeAnswer) => void, reject });
       if (frame.header.type !== 'request') return;
-      void this.dispatcher.handle(this.connection, frame.header, frame.bytes, (header, out) =>
-        this.deliver(encodeMessage({ header, bytes: out })),
-      );
+      void this.dispatcher.handle(this.connection, frame.header, frame.bytes, (header, out) => this.deliver({ header, bytes: out }));
     });
   }
 
@@ -42,8 +43,15 @@ export class InProcessBridgeTransport implements BridgeTransport {
     }
   }
 
-  private deliver(frame: string | Uint8Array): void {
-    const { header, bytes } = decodeMessage(frame);
+  private deliver(message: BridgeMessage): void {
+    for (const frame of encodeFrames(message)) this.receive(frame);
+  }
+
+  private receive(frame: string | Uint8Array): void {
+    const joined = this.joiner.accept(decodeMessage(frame));
+    if (joined.kind === 'broken') return fail(this.pending, joined.id, joined.error);
+    if (joined.kind === 'waiting') return;
+    const { header, bytes } = joined.message;
     if (header.type === 'event') this.events.dispatch(header, bytes);
     else if (header.type === 'response') settle(this.pending, header, bytes);
   }

@@ -6,7 +6,7 @@
 // paths); the longest frame while the progress dialog is open; the home
 // counters over five stored playlists of 100,000 channels. Loopback only.
 //
-//   npm run bench:import [-- channels runs]
+//   npm run bench:import [-- channels runs [imports]]   ("imports": without the home counters)
 import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -24,6 +24,7 @@ import type { ImportBench, ImportRun } from './import_benchmark_page';
 
 const CHANNELS = Number(process.argv[2] ?? 100_000);
 const RUNS = Number(process.argv[3] ?? 3);
+const IMPORTS_ONLY = process.argv[4] === 'imports';
 const IMPORT_RATIO_TARGET = 1.3;
 const FRAME_TARGET_MS = 50;
 const COUNTERS_TARGET_MS = 100;
@@ -108,9 +109,9 @@ async function main(): Promise<void> {
       imports.push(await importOnce(page, byKey));
       directs.push(await direct(page));
     }
-    await page.evaluate((count) => (window as unknown as BenchWindow).__importBench.keepPlaylists(count), STORED_PLAYLISTS);
     const counters = [];
-    for (let run = 0; run < 5; run++) counters.push(await page.evaluate(() => (window as unknown as BenchWindow).__importBench.counters()));
+    if (!IMPORTS_ONLY) await page.evaluate((count) => (window as unknown as BenchWindow).__importBench.keepPlaylists(count), STORED_PLAYLISTS);
+    for (let run = 0; run < (IMPORTS_ONLY ? 0 : 5); run++) counters.push(await page.evaluate(() => (window as unknown as BenchWindow).__importBench.counters()));
     printTable({ imports, directs, counters, bytes: body.byteLength, chromium: browser.version() });
   } finally {
     await closeAll();
@@ -139,7 +140,7 @@ function printTable(figures: {
   const longestTask = Math.max(...figures.imports.map((run) => run.longestTaskMs));
   const counting = median(figures.counters.map((c) => c.countingMs));
   const reading = median(figures.counters.map((c) => c.readingMs));
-  const { channels, playlists } = figures.counters[0];
+  const { channels, playlists } = figures.counters[0] ?? { channels: 0, playlists: 0 };
   const verdict = (met: boolean) => (met ? 'met' : 'NOT met');
   const out = [
     `Import benchmark: ${CHANNELS.toLocaleString('en')} channels (${(figures.bytes / 1024 / 1024).toFixed(1)} MiB) from a loopback server, ${RUNS} runs, Chromium ${figures.chromium}, Node ${process.version}, ${os.cpus()[0]?.model ?? 'unknown CPU'}`,
@@ -149,11 +150,34 @@ function printTable(figures: {
     `| import by URL, key to playlists screen (median) | ${ms(importMs)} | direct parse + save ${ms(directMs)} (${ratio.toFixed(2)}x) | at most ${IMPORT_RATIO_TARGET}x: ${verdict(ratio <= IMPORT_RATIO_TARGET)} |`,
     `| longest frame while the progress dialog is open | ${ms(longestFrame)} | over ${figures.imports.reduce((n, run) => n + run.frames, 0)} frames; at "${longestRun.longestFrameStatus}" | at most ${FRAME_TARGET_MS} ms: ${verdict(longestFrame <= FRAME_TARGET_MS)} |`,
     `| longest main-thread task during the import | ${longestTask === 0 ? 'none over 50 ms' : ms(longestTask)} | | |`,
-    `| home counters, ${playlists} playlists, ${channels.toLocaleString('en')} channels (median) | ${ms(counting)} | reading every playlist's channels ${ms(reading)} | at most ${COUNTERS_TARGET_MS} ms: ${verdict(counting <= COUNTERS_TARGET_MS)} |`,
+    ...(figures.counters.length === 0
+      ? []
+      : [
+          `| home counters, ${playlists} playlists, ${channels.toLocaleString('en')} channels (median) | ${ms(counting)} | reading every playlist's channels ${ms(reading)} | at most ${COUNTERS_TARGET_MS} ms: ${verdict(counting <= COUNTERS_TARGET_MS)} |`,
+        ]),
+    `steps of the import (median ms from the confirming key to each status line's first frame): ${stepLines(figures.imports)}`,
+    '',
+    'longest animation frames during the imports (the browser\'s own account; scripts longest first):',
+    ...longFrameLines(figures.imports),
     '',
     `machine load average ${os.loadavg()[0].toFixed(1)} on ${os.cpus().length} cores; imports: ${figures.imports.map((run) => ms(run.importMs)).join(', ')} (longest frames ${figures.imports.map((run) => ms(run.longestFrameMs)).join(', ')}); direct: ${figures.directs.map(ms).join(', ')}`,
   ];
   process.stdout.write(out.join('\n') + '\n');
+}
+
+function stepLines(imports: ImportRun[]): string {
+  const statuses = Object.keys(imports[0]?.statusAt ?? {});
+  return statuses.map((status) => `"${status}" ${median(imports.map((run) => run.statusAt[status] ?? NaN)).toFixed(0)}`).join(', ');
+}
+
+function longFrameLines(imports: ImportRun[]): string[] {
+  const frames = imports.flatMap((run, index) => run.longFrames.map((frame) => ({ ...frame, run: index + 1 })));
+  frames.sort((a, b) => b.durationMs - a.durationMs);
+  if (frames.length === 0) return ['  none over 50 ms'];
+  return frames.slice(0, 8).map(
+    (frame) =>
+      `  ${frame.durationMs.toFixed(0)} ms (run ${frame.run}, at "${frame.status}", style and layout ${frame.layoutMs.toFixed(0)} ms): ${frame.scripts.length === 0 ? 'no script' : frame.scripts.join('; ')}`,
+  );
 }
 
 main().catch((error: unknown) => {

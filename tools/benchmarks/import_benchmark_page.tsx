@@ -32,13 +32,41 @@ export interface ImportRun {
   frames: number;
   /** the longest main-thread task (over 50 ms, as the browser reports them) during the import; 0 when none */
   longestTaskMs: number;
+  /** the browser's long animation frames during the import, longest first, with what ran in them */
+  longFrames: LongFrame[];
+  /** ms from the confirming key to the first frame of each status line of the progress dialog */
+  statusAt: Record<string, number>;
+}
+
+export interface LongFrame {
+  durationMs: number;
+  /** the progress dialog's status line when the frame ended */
+  status: string;
+  /** the scripts that ran in the frame, longest first: invoker, source and ms; empty when the time went elsewhere (GC, style, layout, messages) */
+  scripts: string[];
+  /** ms of style and layout in the frame */
+  layoutMs: number;
+}
+
+/** The parts of the Long Animation Frames entry the benchmark reads. */
+interface LoafScript {
+  duration: number;
+  invoker: string;
+  sourceURL: string;
+  sourceFunctionName: string;
+  sourceCharPosition: number;
+}
+interface LoafEntry extends PerformanceEntry {
+  scripts: LoafScript[];
+  styleAndLayoutStart: number;
+  renderStart: number;
 }
 
 export interface ImportBench {
   setAddress(url: string): void;
   /** resolves with the run once the playlists screen has been drawn after the next confirming key */
   awaitImport(): Promise<ImportRun>;
-  /** back from the playlists screen, once the silent refresh it started has ended */
+  /** back from the playlists screen, once the silent refresh it started has ended, late playlists included */
   back(): Promise<void>;
   /** download (not timed), then parse and save the bytes directly; ms of parse and save */
   direct(url: string): Promise<number>;
@@ -49,9 +77,21 @@ export interface ImportBench {
 }
 
 let flows: PlaylistImportFlows;
-/** the silent refreshes the playlists screens started */
+/** the silent refreshes the playlists screens started, and each playlist's own refresh within them */
 const refreshes: Promise<unknown>[] = [];
-const refreshService = new PlaylistRefreshService();
+/**
+ * Keeps every playlist's refresh as well: one that outlasts its time limit goes
+ * on after the screen's refresh has answered, and must not run into the next
+ * measurement either.
+ */
+class TrackedRefreshService extends PlaylistRefreshService {
+  override refreshPlaylistSilently(playlist: Parameters<PlaylistRefreshService['refreshPlaylistSilently']>[0]): Promise<boolean> {
+    const work = super.refreshPlaylistSilently(playlist);
+    refreshes.push(work.catch(() => undefined));
+    return work;
+  }
+}
+const refreshService = new TrackedRefreshService();
 const refresher = {
   refreshRemotePlaylistsSilently(playlists: Parameters<PlaylistRefreshService['refreshRemotePlaylistsSilently']>[0]): Promise<number> {
     const work = refreshService.refreshRemotePlaylistsSilently(playlists);
@@ -66,12 +106,31 @@ let longestFrameStatus = '';
 let frameCount = 0;
 let longestTask = 0;
 let importRunning = false;
+let longFrames: LongFrame[] = [];
+let statusAt: Record<string, number> = {};
 
 // Tasks that kept the main thread for more than 50 ms: tells page work from frames the machine was slow to draw.
 new PerformanceObserver((list) => {
   if (!importRunning) return;
   for (const entry of list.getEntries()) longestTask = Math.max(longestTask, entry.duration);
 }).observe({ type: 'longtask' });
+
+// Frames over 50 ms with the scripts that ran in them: names the cause of a long frame.
+new PerformanceObserver((list) => {
+  if (!importRunning) return;
+  for (const entry of list.getEntries() as LoafEntry[]) {
+    const scripts = [...entry.scripts]
+      .sort((a, b) => b.duration - a.duration)
+      .slice(0, 3)
+      .map((script) => `${script.invoker} ${script.sourceFunctionName || '(anonymous)'} ${shortSource(script.sourceURL)}:${script.sourceCharPosition} ${script.duration.toFixed(0)} ms`);
+    const layoutMs = entry.styleAndLayoutStart > 0 ? entry.startTime + entry.duration - entry.styleAndLayoutStart : 0;
+    longFrames.push({ durationMs: entry.duration, status: flows._progressStatus, scripts, layoutMs });
+  }
+}).observe({ type: 'long-animation-frame' });
+
+function shortSource(url: string): string {
+  return url.slice(url.lastIndexOf('/') + 1) || '(no source)';
+}
 
 function BenchHome({ own }: { own: () => Route<any> }) {
   return (
@@ -99,10 +158,13 @@ function watchFrames(): void {
   longestFrameStatus = '';
   frameCount = 0;
   longestTask = 0;
+  longFrames = [];
+  statusAt = {};
   importRunning = true;
   let last = performance.now();
   const step = (now: number) => {
     if (flows._loadingDialogOpen) {
+      statusAt[flows._progressStatus] ??= Math.max(0, now - confirmedAt);
       if (now - last > longestFrame) {
         longestFrame = now - last;
         longestFrameStatus = flows._progressStatus;
@@ -114,7 +176,7 @@ function watchFrames(): void {
       const done = pendingRun;
       pendingRun = null;
       importRunning = false;
-      done?.({ importMs: now - confirmedAt, longestFrameMs: longestFrame, longestFrameStatus, frames: frameCount, longestTaskMs: longestTask });
+      done?.({ importMs: now - confirmedAt, longestFrameMs: longestFrame, longestFrameStatus, frames: frameCount, longestTaskMs: longestTask, longFrames: [...longFrames].sort((a, b) => b.durationMs - a.durationMs), statusAt });
       return;
     }
     requestAnimationFrame(step);

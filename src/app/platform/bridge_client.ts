@@ -7,6 +7,7 @@ import {
   type EventHeader,
   type ResponseHeader,
 } from '../../shared/bridge_protocol';
+import { AnswerJoiner } from '../../shared/bridge_parts';
 
 export interface BridgeAnswer<T = unknown> {
   result: T;
@@ -54,6 +55,8 @@ interface Pending {
 export class WebSocketBridgeTransport implements BridgeTransport {
   private readonly events = new BridgeEventHub();
   private readonly pending = new Map<number, Pending>();
+  /** large answers arrive in parts, each handled apart so the page can draw between them */
+  private readonly joiner = new AnswerJoiner();
   private nextId = 1;
   private socket: WebSocket | null = null;
   private ready: Promise<WebSocket> | null = null;
@@ -106,7 +109,13 @@ export class WebSocketBridgeTransport implements BridgeTransport {
       console.error('[Bridge] malformed frame from the host:', error);
       return;
     }
-    const { header, bytes } = message;
+    const joined = this.joiner.accept(message);
+    if (joined.kind === 'broken') {
+      fail(this.pending, joined.id, joined.error);
+      return;
+    }
+    if (joined.kind === 'waiting') return;
+    const { header, bytes } = joined.message;
     if (header.type === 'event') {
       this.events.dispatch(header, bytes);
     } else if (header.type === 'response') {
@@ -117,11 +126,20 @@ export class WebSocketBridgeTransport implements BridgeTransport {
   private failAll(reason: string): void {
     this.socket = null;
     this.ready = null;
+    this.joiner.clear();
     for (const [id, pending] of this.pending) {
       this.pending.delete(id);
       pending.reject(new BridgeError('closed', reason));
     }
   }
+}
+
+/** Rejects the request `id`, when it is still waiting. */
+export function fail(pending: Map<number, Pending>, id: number, error: BridgeError): void {
+  const waiting = pending.get(id);
+  if (!waiting) return;
+  pending.delete(id);
+  waiting.reject(error);
 }
 
 /** Resolves or rejects the request a response answers. */

@@ -9,10 +9,11 @@ export type PostReply = (reply: ParseReply, transfer?: Transferable[]) => void;
 export const PROGRESS_INTERVAL_MS = 100;
 /**
  * Channels per answer message: the page decodes each message in a task of its
- * own (about 3 ms for 10,000 channels), so a large playlist never holds the
- * page's main thread for a whole frame or more.
+ * own (about 1 ms for 2,500 channels), so a large playlist never holds the
+ * page's main thread for a whole frame or more. Small parts also keep the
+ * collector's share of each step small once a million channels are held.
  */
-export const RESULT_PART_SIZE = 10_000;
+export const RESULT_PART_SIZE = 2_500;
 
 /** One parse inside the worker: decode, parse, answer with the channels in bulk, in parts of `RESULT_PART_SIZE`. */
 export function runParseJob(request: ParseRequest, post: PostReply, now: () => number = () => performance.now()): void {

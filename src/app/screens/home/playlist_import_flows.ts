@@ -1,7 +1,6 @@
 import type { M3uChannel } from '../../models/m3u_channel';
 import { Playlist } from '../../models/playlist';
 import { AppException, exceptionText } from '../../services/app_exception';
-import type { ChannelParsedCallback } from '../../services/m3u_parser';
 import { DisposableStore } from '../../ui/disposable_store';
 import type { FocusNode } from '../../ui/focus_node';
 import { ChangeNotifier } from '../../ui/listenable';
@@ -13,14 +12,8 @@ import { credentialsPlaylistAddress } from './import/credentials_address';
 import * as texts from './import/import_texts';
 import type { ImportProgress, PlaylistImportFlowsOptions, ProgressDialogHandle, ProgressUpdate } from './import/import_ports';
 import { generatedPlaylistName } from './import/playlist_name';
-
-/** A playlist's channels and its header's guide addresses. */
-interface LoadedPlaylist {
-  channels: M3uChannel[];
-  guideUrls: string[];
-}
-
-type ChannelLoader = (onChannelParsed: ChannelParsedCallback) => Promise<LoadedPlaylist>;
+import { parseFile, parseUrl, type ChannelLoader } from './import/channel_loaders';
+import { deletePickedCopy, forgetRecord, keepLocalCopy, loadGuides } from './import/playlist_side_steps';
 
 /**
  * The four ways a playlist comes in (an address, server credentials, a picked
@@ -135,13 +128,13 @@ export class PlaylistImportFlows extends ChangeNotifier implements ImportProgres
       this._showLoadingDialog(texts.FILE_HINT_PREFIX + picked.name, texts.STATUS_ANALYZING_FILE);
       if (!pickedPath) throw new AppException(texts.INVALID_FILE_PATH);
       const path = pickedPath;
-      imported = await this._parseAndNavigate((onParsed) => this._parseFile(path, onParsed), path, 'file');
+      imported = await this._parseAndNavigate((onParsed) => parseFile(this._options.parser, path, onParsed), path, 'file');
     } catch (error) {
       this._closeLoadingDialog();
       this._showErrorDialog(texts.COULD_NOT_LOAD_FILE, texts.FILE_ERROR_PREFIX + exceptionText(error));
     } finally {
       // The host kept a copy of the picked file; one no playlist refers to is not kept.
-      if (!imported && pickedPath) await this._deletePickedCopy(pickedPath);
+      if (!imported && pickedPath) await deletePickedCopy(this._options, pickedPath, this._logLine);
       this._setLoading(false);
     }
   }
@@ -159,7 +152,7 @@ export class PlaylistImportFlows extends ChangeNotifier implements ImportProgres
       const answer = readAccessCodeAnswer(response.statusCode, () => response.body, code);
       const downloadUrl = this._options.server.absoluteApiUrl(answer.downloadUrl) ?? answer.downloadUrl;
       this._updateProgress(texts.STATUS_DOWNLOADING, { hint: answer.displayName });
-      await this._parseAndNavigate((onParsed) => this._parseUrl(downloadUrl, onParsed), downloadUrl, 'code:' + code);
+      await this._parseAndNavigate((onParsed) => parseUrl(this._options.parser, downloadUrl, onParsed), downloadUrl, 'code:' + code);
     } catch (error) {
       this._closeLoadingDialog();
       this._showErrorDialog(texts.COULD_NOT_LOAD_CODE, texts.CODE_ERROR_PREFIX + exceptionText(error));
@@ -203,7 +196,7 @@ export class PlaylistImportFlows extends ChangeNotifier implements ImportProgres
     this._setLoading(true);
     try {
       this._showLoadingDialog(maskCredentials(address), texts.STATUS_CONNECTING);
-      await this._parseAndNavigate((onParsed) => this._parseUrl(address, onParsed), address, 'url');
+      await this._parseAndNavigate((onParsed) => parseUrl(this._options.parser, address, onParsed), address, 'url');
     } catch (error) {
       this._closeLoadingDialog();
       this._showErrorDialog(texts.COULD_NOT_LOAD_URL, texts.URL_ERROR_PREFIX + exceptionText(error));
@@ -246,25 +239,6 @@ export class PlaylistImportFlows extends ChangeNotifier implements ImportProgres
     }
   }
 
-  private async _parseUrl(url: string, onParsed: ChannelParsedCallback): Promise<LoadedPlaylist> {
-    const { parser } = this._options;
-    if (parser.parsePlaylistFromUrl) return parser.parsePlaylistFromUrl(url, onParsed);
-    return { channels: await parser.parseFromUrl(url, onParsed), guideUrls: [] };
-  }
-
-  private async _parseFile(path: string, onParsed: ChannelParsedCallback): Promise<LoadedPlaylist> {
-    const { parser } = this._options;
-    if (parser.parsePlaylistFromFile) return parser.parsePlaylistFromFile(path, onParsed);
-    return { channels: await parser.parseFromFile(path, onParsed), guideUrls: [] };
-  }
-
-  /** The new playlist's guides load in the background: the import never waits for them, and a failure is only logged. */
-  private _loadGuides(playlist: Playlist): void {
-    const guides = this._options.guides;
-    if (!guides || playlist.guideUrls.length === 0) return;
-    guides.loadForPlaylist(playlist).catch((error: unknown) => this._log(`[Import] the guide of ${playlist.name} was not loaded: ${exceptionText(error)}`));
-  }
-
   private _onChannelParsed(parsed: number, total: number): void {
     if (total === 0) {
       this._updateProgress(texts.STATUS_ANALYZING, { indeterminate: true, detail: '' });
@@ -294,62 +268,16 @@ export class PlaylistImportFlows extends ChangeNotifier implements ImportProgres
       this._updateProgress(texts.STATUS_FINALIZING, { indeterminate: false, value: 1, detail: texts.readyDetail(count) });
       const storedId = id;
       const stored = new Playlist({ id: storedId, name, source, path, dateAdded: now, lastAccessed: now, guideUrls: [...guideUrls] });
-      await this._keepLocalCopy(stored);
-      this._loadGuides(stored);
+      await keepLocalCopy(this._options, stored, this._logLine);
+      loadGuides(this._options, stored, this._logLine);
       if (this._shown) this._options.messages.show(texts.savedMessage(name), texts.SAVED_MESSAGE_MS);
       return storedId;
     } catch (error) {
       // A record without its channels is no playlist: it does not stay behind.
-      if (id !== undefined) await this._forgetRecord(id);
+      if (id !== undefined) await forgetRecord(this._options, id, this._logLine);
       this._closeLoadingDialog();
       this._showErrorDialog(texts.COULD_NOT_SAVE, texts.SAVE_ERROR_PREFIX + exceptionText(error));
       return undefined;
-    }
-  }
-
-  /**
-   * Keeps the raw playlist beside the record and names it in the record: the
-   * picked file read again, or the address downloaded once more, written into
-   * the copy by the device (only a 200-299 answer is kept). A failure is only logged.
-   */
-  private async _keepLocalCopy(record: Playlist): Promise<void> {
-    const { database } = this._options;
-    try {
-      const localFilePath = await this._writeRawCopy(record.id!, record.source, record.path);
-      if (localFilePath === undefined) return;
-      await database.updatePlaylist(record.copyWith({ localFilePath }));
-    } catch (error) {
-      this._log(texts.LOCAL_COPY_ERROR_PREFIX + exceptionText(error));
-    }
-  }
-
-  /** The stored copy's path, or undefined when there was nothing to keep. */
-  private async _writeRawCopy(id: number, source: string, path: string): Promise<string | undefined> {
-    const { database, files, http } = this._options;
-    if (source === 'file') {
-      if (!(await files.exists(path))) return undefined;
-      return database.savePlaylistFileBytes(id, await files.readBytes(path));
-    }
-    if (path.trim() === '') return undefined;
-    return database.savePlaylistFileWith(id, async (target) => {
-      const answer = await http.download(path, target);
-      return answer.written && answer.statusCode >= 200 && answer.statusCode <= 299;
-    });
-  }
-
-  private async _forgetRecord(id: number): Promise<void> {
-    try {
-      await this._options.database.deletePlaylist(id);
-    } catch (error) {
-      this._log(`[Import] the record of a failed import could not be removed: ${exceptionText(error)}`);
-    }
-  }
-
-  private async _deletePickedCopy(path: string): Promise<void> {
-    try {
-      await this._options.files.delete(path);
-    } catch (error) {
-      this._log(`[Import] the copy of the picked file could not be removed: ${exceptionText(error)}`);
     }
   }
 
@@ -444,6 +372,8 @@ export class PlaylistImportFlows extends ChangeNotifier implements ImportProgres
   private _log(line: string): void {
     this._options.log(maskCredentials(line));
   }
+
+  private readonly _logLine = (line: string): void => this._log(line);
 
   /** The home screen went away: releases the field contents and any scheduled step. */
   dispose(): void {
