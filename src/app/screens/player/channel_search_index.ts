@@ -86,8 +86,11 @@ export class ChannelSearchIndex {
     const prefix = this._longestPrefixOf(query);
     const containing = this._narrowestContaining(query);
     // Extending costs about a comparison per match of the prefix, searching within an answer a look through each entry.
-    if (prefix !== null && (containing === null || containing.entries.length * 8 >= prefix.answer.entries.length)) return this._extend(search, prefix, query);
-    return containing === null ? scanText(search, query) : searchWithin(search, query, containing);
+    if (prefix !== null && (containing === null || containing.entries.length * 8 >= prefix.answer.entries.length)) {
+      // An answer read off a bit set does not know where its character stands: its entries are searched whole.
+      return searchWithin(search, query, prefix.answer, prefix.answer.at === null ? 0 : prefix.query.length);
+    }
+    return containing === null ? scanText(search, query) : searchWithin(search, query, containing, 0);
   }
 
   /** The longest earlier query that `query` starts with, with its answer. */
@@ -106,38 +109,6 @@ export class ChannelSearchIndex {
       if (query.includes(earlier) && (best === null || answer.entries.length < best.entries.length)) best = answer;
     }
     return best;
-  }
-
-  /** The matches of `query` among those of `prefix`, looking first where `prefix` was found. */
-  private _extend(search: SearchText, prefix: { query: string; answer: Answer }, query: string): Answer {
-    const { text, starts } = search;
-    const base = prefix.answer;
-    const entries = base.entries;
-    const at = (base.at ??= firstOccurrences(search, prefix.query, entries));
-    const count = entries.length;
-    const from = prefix.query.length;
-    // Written only once an entry drops out or is found elsewhere: until then the answer is the prefix's.
-    let foundEntries: Int32Array | null = null;
-    let foundAt: Int32Array | null = null;
-    let kept = 0;
-    for (let k = 0; k < count; k++) {
-      const entry = entries[k];
-      const place = at[k];
-      const found = continuesAt(text, place, query, from) ? place : findWithin(text, query, place + 1, starts[entry + 1]);
-      if (foundEntries === null) {
-        if (found === place) continue;
-        foundEntries = new Int32Array(count);
-        foundAt = new Int32Array(count);
-        foundEntries.set(entries.subarray(0, k));
-        foundAt.set(at.subarray(0, k));
-        kept = k;
-      }
-      if (found < 0) continue;
-      foundEntries[kept] = entry;
-      foundAt![kept++] = found;
-    }
-    if (foundEntries === null) return base;
-    return { entries: fitted(foundEntries, kept), at: fitted(foundAt!, kept) };
   }
 
   /** For a query holding FIELD_END itself: the rule read off the names and labels. */
@@ -188,27 +159,67 @@ function findWithin(text: string, query: string, from: number, end: number): num
   return -1;
 }
 
-function firstOccurrences(search: SearchText, query: string, entries: Int32Array): Int32Array {
-  const at = new Int32Array(entries.length);
-  for (let k = 0; k < entries.length; k++) at[k] = findWithin(search.text, query, search.starts[entries[k]], search.starts[entries[k] + 1]);
-  return at;
-}
-
-/** The candidates that hold `query`, each looked at within its own text. */
-function searchWithin(search: SearchText, query: string, candidates: Answer): Answer {
+/**
+ * The candidates that hold `query`, in order. When the candidates are the
+ * answer of a prefix of `query` (`known` its length, its places known), each
+ * is first looked at where the prefix was found: one comparison when the
+ * next letter follows there, as it does for most of a list whose names share
+ * their start. Otherwise the next place of `query` in the text, found once
+ * for every candidate before it, says whether the candidate holds it. The
+ * answer shares the candidates' arrays while it keeps every one at its place.
+ */
+function searchWithin(search: SearchText, query: string, candidates: Answer, known: number): Answer {
   const { text, starts } = search;
   const entries = candidates.entries;
-  const found = new Int32Array(entries.length);
-  const at = new Int32Array(entries.length);
+  const places = known > 0 ? candidates.at : null;
+  const count = entries.length;
+  let foundEntries: Int32Array | null = null;
+  let foundAt: Int32Array | null = places === null ? new Int32Array(count) : null;
   let kept = 0;
-  for (let k = 0; k < entries.length; k++) {
+  let next = -1;
+  let textDone = false;
+  // Whether recent entries held the query close by: then looking through the entry beats asking the whole text.
+  let nearby = 0;
+  for (let k = 0; k < count; k++) {
     const entry = entries[k];
-    const place = findWithin(text, query, starts[entry], starts[entry + 1]);
+    const end = starts[entry + 1];
+    let place: number;
+    if (places !== null && continuesAt(text, places[k], query, known)) {
+      place = places[k];
+    } else {
+      // An occurrence of `query` begins with one of the prefix: none starts before the prefix's first.
+      const from = places === null ? starts[entry] : places[k] + 1;
+      if (next >= from || textDone) {
+        place = next >= from && next + query.length <= end ? next : -1;
+      } else if (nearby > 0) {
+        place = findWithin(text, query, from, end);
+        nearby += place >= 0 ? 1 : -4;
+      } else {
+        next = text.indexOf(query, from);
+        textDone = next < 0;
+        place = next >= from && next + query.length <= end ? next : -1;
+        if (place >= 0) nearby = 8;
+      }
+    }
+    if (foundEntries === null) {
+      if (place >= 0 && (places === null ? true : place === places[k])) {
+        if (foundAt !== null) foundAt[k] = place;
+        continue;
+      }
+      foundEntries = new Int32Array(count);
+      foundEntries.set(entries.subarray(0, k));
+      if (foundAt === null) {
+        foundAt = new Int32Array(count);
+        foundAt.set(places!.subarray(0, k));
+      }
+      kept = k;
+    }
     if (place < 0) continue;
-    found[kept] = entry;
-    at[kept++] = place;
+    foundEntries[kept] = entry;
+    foundAt![kept++] = place;
   }
-  return { entries: kept === entries.length ? entries : fitted(found, kept), at: fitted(at, kept) };
+  if (foundEntries === null) return { entries, at: foundAt ?? places };
+  return { entries: fitted(foundEntries, kept), at: fitted(foundAt!, kept) };
 }
 
 /** Every entry that holds `query`: a run of `indexOf` over the whole text. */
