@@ -9,10 +9,14 @@
 //   npx tsx tools/benchmarks/player_list_benchmark.ts [channels] [rounds]
 //   npx tsx tools/benchmarks/player_list_benchmark.ts 1000000 2
 //   PLAYER_BENCH_PROFILE=/tmp/profiles npx tsx tools/benchmarks/player_list_benchmark.ts 1000000
+//   PLAYER_BENCH_TRACE=1 npx tsx tools/benchmarks/player_list_benchmark.ts 1000000
 //
-// With PLAYER_BENCH_PROFILE set, the long list's first round runs under the
-// CPU profiler: the functions that spent the most time are printed and each
-// stretch is kept as a .cpuprofile file for DevTools.
+// With PLAYER_BENCH_PROFILE set, the first round runs under the CPU
+// profiler: the functions that spent the most time are printed and each
+// stretch is kept as a .cpuprofile file for DevTools. With PLAYER_BENCH_TRACE
+// set, the first round is traced instead and the main thread's time per kind
+// of work (script, style, layout, paint, GC) is printed. Either slows the
+// round it watches: take the figures from the rounds after it.
 //
 // Chromium runs with its frame rate uncapped, so a frame lasts as long as its
 // work does: the frame times below are work, not the display's refresh.
@@ -26,12 +30,14 @@ import { startHost, type RunningHost } from '../../tests/support/host_process';
 import type { TestWindow } from '../../tests/support/browser';
 import { startIptvProvider, type IptvProvider } from '../fixtures/iptv_provider';
 import { printSelfTimes, profiled } from './cpu_profile_summary';
+import { printWorkTotals, traced } from './timeline_trace';
 import { HOLD_MS, KEY_REPEAT_MS, SEARCH_KEYS, holdDown, searchKeystrokes, toggleFavoriteTwice } from './player_list_interaction';
 
 const LONG_LIST = Number(process.argv[2] ?? 100_000);
 const ROUNDS = Math.max(1, Number(process.argv[3] ?? 1));
 const BASELINE_LIST = 1_000;
 const PROFILE_DIR = process.env.PLAYER_BENCH_PROFILE;
+const TRACE = process.env.PLAYER_BENCH_TRACE !== undefined;
 
 const TARGETS = {
   frameMaxMs: 32,
@@ -84,8 +90,7 @@ async function main(): Promise<void> {
       const results: Figures[] = [];
       for (const channels of [BASELINE_LIST, LONG_LIST]) {
         process.stdout.write(`round ${round}: measuring ${channels.toLocaleString('en-US')} channels ...\n`);
-        const profileDir = PROFILE_DIR !== undefined && round === 1 && channels === LONG_LIST ? PROFILE_DIR : undefined;
-        results.push(await measure(browser, host, provider, channels, profileDir));
+        results.push(await measure(browser, host, provider, channels, round === 1));
       }
       report(results, browser.version(), `round ${round} of ${ROUNDS}`);
     }
@@ -96,7 +101,7 @@ async function main(): Promise<void> {
   }
 }
 
-async function measure(browser: Browser, host: RunningHost, provider: IptvProvider, channels: number, profileDir: string | undefined): Promise<Figures> {
+async function measure(browser: Browser, host: RunningHost, provider: IptvProvider, channels: number, watched: boolean): Promise<Figures> {
   const loadBefore = os.loadavg()[0];
   const context = await browser.newContext({ viewport: { width: 1280, height: 720 } });
   // the session the host's launch address gave (startHost opened it)
@@ -112,27 +117,31 @@ async function measure(browser: Browser, host: RunningHost, provider: IptvProvid
 
   const openToListMs = await openPlayer(page, provider, channels);
   await settle(page);
-  const profile = (stretch: string) => (profileDir === undefined ? undefined : path.join(profileDir, `${stretch}-${channels}.cpuprofile`));
-  const down = await profiled(cdp, profile('down-held'), () => holdDown(page));
-  printSelfTimes(`Down held, ${channels.toLocaleString('en-US')} channels`, down.top);
+  const observe = async <T>(stretch: string, work: () => Promise<T>): Promise<T> => {
+    const saveAs = watched && PROFILE_DIR !== undefined ? path.join(PROFILE_DIR, `${stretch}-${channels}.cpuprofile`) : undefined;
+    const { result: profiledResult, totals } = await traced(cdp, watched && TRACE, () => profiled(cdp, saveAs, work));
+    const title = `${stretch}, ${channels.toLocaleString('en-US')} channels`;
+    printSelfTimes(title, profiledResult.top);
+    printWorkTotals(title, totals);
+    return profiledResult.result;
+  };
+  const down = await observe('down-held', () => holdDown(page));
   const memory = await memoryOf(cdp, page);
-  const favorite = await profiled(cdp, profile('favourite'), () => toggleFavoriteTwice(page));
-  printSelfTimes(`favourite toggles, ${channels.toLocaleString('en-US')} channels`, favorite.top);
-  const search = await profiled(cdp, profile('search'), () => searchKeystrokes(page));
-  printSelfTimes(`search keystrokes, ${channels.toLocaleString('en-US')} channels`, search.top);
+  const favorite = await observe('favourite', () => toggleFavoriteTwice(page));
+  const search = await observe('search', () => searchKeystrokes(page));
   await context.close();
   return {
     channels,
     loadBefore,
     loadAfter: os.loadavg()[0],
     openToListMs,
-    rowsMoved: down.result.rowsMoved,
-    frames: down.result.frames,
-    keyPaints: down.result.keyPaints,
+    rowsMoved: down.rowsMoved,
+    frames: down.frames,
+    keyPaints: down.keyPaints,
     ...memory,
-    favoriteFrames: favorite.result.longestFrames,
-    searchTimes: search.result.keystrokes,
-    searchFrames: search.result.frames,
+    favoriteFrames: favorite.longestFrames,
+    searchTimes: search.keystrokes,
+    searchFrames: search.frames,
   };
 }
 

@@ -658,9 +658,10 @@ describe('digit shortcuts and filter changes', () => {
     const s = await open({ channels: numberedChannels(8), playlistId: 5 });
     const prefs = s.node.platform.preferences;
     const sent: string[] = [];
+    const spied = prefs as unknown as Record<'setBool' | 'setInt' | 'setString' | 'setStringList', (key: string, value: unknown) => Promise<void>>;
     for (const method of ['setBool', 'setInt', 'setString', 'setStringList'] as const) {
-      const original = prefs[method].bind(prefs) as (key: string, value: never) => Promise<void>;
-      vi.spyOn(prefs, method).mockImplementation((key: string, value: never) => {
+      const original = spied[method].bind(prefs);
+      vi.spyOn(spied, method).mockImplementation((key: string, value: unknown) => {
         sent.push(key);
         return original(key, value);
       });
