@@ -68,8 +68,10 @@ export function compareText(a: string, b: string): number {
   return a < b ? -1 : a > b ? 1 : 0;
 }
 
-/** How many answers of earlier settings are kept. */
-const REMEMBERED_LISTS = 4;
+/** How many answers of earlier settings are kept (a search taken back letter by letter returns to each). */
+const REMEMBERED_LISTS = 16;
+/** The places the kept answers may hold together (a list shared by several settings counts once). */
+const REMEMBERED_PLACES = 6_000_000;
 
 /** The places a pass listed, and whether it kept favourites only (a favourite change makes it stale). */
 interface Listed {
@@ -184,8 +186,18 @@ export class ChannelFilter {
     }
     const listed = this._listed(this._index(channels, settings.sortAscending), conditions, settings.sortAscending);
     this._listedBySettings.set(settingsKey, listed);
-    if (this._listedBySettings.size > REMEMBERED_LISTS) this._listedBySettings.delete(this._listedBySettings.keys().next().value!);
+    this._forgetOldLists();
     return this._result(effectiveGroup, new ChannelListView(listedPrograms, channels, listed.places));
+  }
+
+  private _forgetOldLists(): void {
+    const lists = this._listedBySettings;
+    const room = () => {
+      let total = 0;
+      for (const places of new Set([...lists.values()].map((listed) => listed.places))) total += places.length;
+      return total;
+    };
+    while (lists.size > 1 && (lists.size > REMEMBERED_LISTS || room() > REMEMBERED_PLACES)) lists.delete(lists.keys().next().value!);
   }
 
   private _listed(index: SortedChannelIndex, conditions: PassConditions, ascending: boolean): Listed {
