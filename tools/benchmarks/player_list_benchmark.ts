@@ -31,7 +31,7 @@ import type { TestWindow } from '../../tests/support/browser';
 import { startIptvProvider, type IptvProvider } from '../fixtures/iptv_provider';
 import { printSelfTimes, profiled } from './cpu_profile_summary';
 import { printWorkTotals, traced } from './timeline_trace';
-import { HOLD_MS, KEY_REPEAT_MS, SEARCH_KEYS, holdDown, searchKeystrokes, toggleFavoriteTwice } from './player_list_interaction';
+import { HOLD_MS, KEY_REPEAT_MS, SEARCH_KEYS, SEARCH_TEXTS, holdDown, searchKeystrokes, toggleFavoriteTwice } from './player_list_interaction';
 
 const LONG_LIST = Number(process.argv[2] ?? 100_000);
 const ROUNDS = Math.max(1, Number(process.argv[3] ?? 1));
@@ -245,6 +245,8 @@ function report(results: readonly Figures[], chromiumVersion: string, title: str
     Math.max(...long.searchTimes) >= TARGETS.searchMaxMs && `a search keystroke ${TARGETS.searchMaxMs} ms or more`,
     long.openToListMs >= TARGETS.openMs && `opening ${TARGETS.openMs} ms or more`,
   ].filter(Boolean);
+  const slowest = long.searchTimes.map((ms, i) => ({ ms, text: SEARCH_TEXTS[i] })).sort((a, b) => b.ms - a.ms).slice(0, 8);
+  process.stdout.write(`\nslowest keystrokes at ${long.channels.toLocaleString('en-US')}: ${slowest.map(({ ms: time, text }) => `${JSON.stringify(text)} ${ms(time)}`).join(', ')}\n`);
   process.stdout.write(misses.length === 0 ? '\nall targets met\n' : `\ntargets missed: ${misses.join(', ')}\n`);
 }
 

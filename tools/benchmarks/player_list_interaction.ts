@@ -17,6 +17,12 @@ export const HOLD_MS = 5_000;
 const TYPED = ['channel 0042', 'group 07', '4711', 'nel 1'] as const;
 export const SEARCH_KEYS: readonly string[] = TYPED.flatMap((text) => [...text, ...Array<string>(text.length).fill('Backspace')]);
 
+/** The field's text after each of `SEARCH_KEYS`. */
+export const SEARCH_TEXTS: readonly string[] = (() => {
+  let text = '';
+  return SEARCH_KEYS.map((key) => (text = key === 'Backspace' ? text.slice(0, -1) : text + key));
+})();
+
 export interface DownHoldSamples {
   rowsMoved: number;
   /** every frame's length while the key was held, idle frames included */

@@ -1,4 +1,4 @@
-import { FIELD_END, SYMBOL_OF, SearchTextBuilder, type SearchText } from './channel_search_text';
+import { FAR_OFFSET, FIELD_END, SYMBOL_OF, SYMBOLS as SYMBOL_CODES, SearchTextBuilder, type SearchText } from './channel_search_text';
 
 /** How many earlier answers are kept to narrow the next query from (Backspace returns to one). */
 const REMEMBERED_QUERIES = 24;
@@ -87,8 +87,10 @@ export class ChannelSearchIndex {
     const containing = this._narrowestContaining(query);
     // Extending costs about a comparison per match of the prefix, searching within an answer a look through each entry.
     if (prefix !== null && (containing === null || containing.entries.length * 8 >= prefix.answer.entries.length)) {
-      // An answer read off a bit set does not know where its character stands: its entries are searched whole.
-      return searchWithin(search, query, prefix.answer, prefix.answer.at === null ? 0 : prefix.query.length);
+      const base = prefix.answer;
+      // An answer read off a bit set learns where its character first stands in each entry.
+      base.at ??= firstPlacesOfSymbol(search, SYMBOL_OF[prefix.query.charCodeAt(0)], base.entries);
+      return searchWithin(search, query, base, prefix.query.length);
     }
     return containing === null ? scanText(search, query) : searchWithin(search, query, containing, 0);
   }
@@ -272,6 +274,22 @@ function entriesWith(search: SearchText, symbol: number): Int32Array {
     }
   }
   return found;
+}
+
+/** Where the symbol first stands in each of `entries`, each known to hold it. */
+function firstPlacesOfSymbol(search: SearchText, symbol: number, entries: Int32Array): Int32Array {
+  const { text, starts, firstOffsets } = search;
+  const count = starts.length - 1;
+  const code = SYMBOL_CODES.charCodeAt(symbol);
+  const at = new Int32Array(entries.length);
+  for (let k = 0; k < entries.length; k++) {
+    const entry = entries[k];
+    const offset = firstOffsets[symbol * count + entry];
+    let place = starts[entry] + offset;
+    if (offset === FAR_OFFSET) while (text.charCodeAt(place) !== code) place++;
+    at[k] = place;
+  }
+  return at;
 }
 
 /** The first `kept` values; a short answer does not hold on to room for the whole list. */

@@ -24,12 +24,21 @@ export interface SearchText {
   /** per symbol, one bit per entry: `words` 32-bit words each */
   readonly symbolBits: Int32Array;
   readonly words: number;
+  /**
+   * per symbol, for each entry, where the symbol first stands in the entry's
+   * text: NOT_HELD when it is not there, FAR_OFFSET when at that offset or beyond
+   */
+  readonly firstOffsets: Uint8Array;
 }
+
+export const NOT_HELD = 255;
+export const FAR_OFFSET = 254;
 
 export class SearchTextBuilder {
   private readonly _starts: Int32Array;
   private readonly _symbolBits: Int32Array;
   private readonly _words: number;
+  private readonly _firstOffsets: Uint8Array;
   /** the text of each finished batch */
   private readonly _pieces: string[] = [];
   private _next = 0;
@@ -45,6 +54,7 @@ export class SearchTextBuilder {
     this._starts = new Int32Array(_count + 1);
     this._words = (_count + 31) >>> 5;
     this._symbolBits = new Int32Array(SYMBOLS.length * this._words);
+    this._firstOffsets = new Uint8Array(SYMBOLS.length * _count).fill(NOT_HELD);
   }
 
   get done(): boolean {
@@ -73,6 +83,8 @@ export class SearchTextBuilder {
     const starts = this._starts;
     const bits = this._symbolBits;
     const words = this._words;
+    const offsets = this._firstOffsets;
+    const count = this._count;
     let offset = this._offset;
     for (let entry = this._next; entry < end; entry++) {
       const piece = this._nameOf(entry) + FIELD_END + this._groupOf(entry) + FIELD_END;
@@ -84,7 +96,9 @@ export class SearchTextBuilder {
       for (let at = 0; at < piece.length; at++) {
         const code = piece.charCodeAt(at);
         const symbol = code < 128 ? SYMBOL_OF[code] : -1;
-        if (symbol >= 0) bits[symbol * words + word] |= bit;
+        if (symbol < 0 || offsets[symbol * count + entry] !== NOT_HELD) continue;
+        bits[symbol * words + word] |= bit;
+        offsets[symbol * count + entry] = Math.min(at, FAR_OFFSET);
       }
     }
     this._pieces.push(parts.join(''));
@@ -97,6 +111,6 @@ export class SearchTextBuilder {
     this._starts[this._count] = this._offset;
     const text = this._pieces.join('');
     this._pieces.length = 0;
-    this._built = { text, starts: this._starts, symbolBits: this._symbolBits, words: this._words };
+    this._built = { text, starts: this._starts, symbolBits: this._symbolBits, words: this._words, firstOffsets: this._firstOffsets };
   }
 }

@@ -72,6 +72,7 @@ describe('ChannelSearchIndex', () => {
     ['news', 'newsroom'],
     ['chan chan channel', 'x'],
     ['Channel', ''],
+    [`${'x'.repeat(300)}qa q`, 'far'],
   ];
 
   it.each([
@@ -80,6 +81,7 @@ describe('ChannelSearchIndex', () => {
     { what: 'the next letter found only in the group label', typed: ['n', 'ne', 'new', 'news', 'newsr', 'newsroom'] },
     { what: 'a later place in the name after failing at the first', typed: ['c', 'ch', 'cha', 'chan', 'chann', 'channe', 'channel'] },
     { what: 'typed, taken back and typed on differently', typed: ['g', 'gr', 'gro', 'group', 'group 3', 'group', 'group 1', 'grou', 'x', 'ab', 'b', 'bc', 'abc'] },
+    { what: 'a letter first found far into a long name', typed: ['q', 'qa', 'q', 'q ', 'xq', 'xqa'] },
     { what: 'queries that grow in front as well', typed: ['l', 'el', 'nel', 'nnel', 'annel 0', 'l 0', 'el 03'] },
   ])('$what', ({ typed }) => {
     const index = indexOf(SHARED);
