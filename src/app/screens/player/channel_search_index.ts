@@ -284,7 +284,7 @@ function firstPlacesOfSymbol(search: SearchText, symbol: number, entries: Int32A
   const at = new Int32Array(entries.length);
   for (let k = 0; k < entries.length; k++) {
     const entry = entries[k];
-    const offset = firstOffsets[symbol * count + entry];
+    const offset = firstOffsets[symbol * count + entry] - 1;
     let place = starts[entry] + offset;
     if (offset === FAR_OFFSET) while (text.charCodeAt(place) !== code) place++;
     at[k] = place;

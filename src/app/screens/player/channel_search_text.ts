@@ -25,13 +25,15 @@ export interface SearchText {
   readonly symbolBits: Int32Array;
   readonly words: number;
   /**
-   * per symbol, for each entry, where the symbol first stands in the entry's
-   * text: NOT_HELD when it is not there, FAR_OFFSET when at that offset or beyond
+   * per symbol, for each entry, one more than where the symbol first stands
+   * in the entry's text: NOT_HELD when it is not there, FAR_OFFSET + 1 when
+   * at that offset or beyond (zero-filled, so a million entries cost no
+   * filling pass)
    */
   readonly firstOffsets: Uint8Array;
 }
 
-export const NOT_HELD = 255;
+export const NOT_HELD = 0;
 export const FAR_OFFSET = 254;
 
 export class SearchTextBuilder {
@@ -54,7 +56,7 @@ export class SearchTextBuilder {
     this._starts = new Int32Array(_count + 1);
     this._words = (_count + 31) >>> 5;
     this._symbolBits = new Int32Array(SYMBOLS.length * this._words);
-    this._firstOffsets = new Uint8Array(SYMBOLS.length * _count).fill(NOT_HELD);
+    this._firstOffsets = new Uint8Array(SYMBOLS.length * _count);
   }
 
   get done(): boolean {
@@ -98,7 +100,7 @@ export class SearchTextBuilder {
         const symbol = code < 128 ? SYMBOL_OF[code] : -1;
         if (symbol < 0 || offsets[symbol * count + entry] !== NOT_HELD) continue;
         bits[symbol * words + word] |= bit;
-        offsets[symbol * count + entry] = Math.min(at, FAR_OFFSET);
+        offsets[symbol * count + entry] = Math.min(at, FAR_OFFSET) + 1;
       }
     }
     this._pieces.push(parts.join(''));
