@@ -201,10 +201,25 @@ export class ChannelFilter {
   }
 
   private _listed(index: SortedChannelIndex, conditions: PassConditions, ascending: boolean): Listed {
-    const matches = conditions.query === '' ? null : index.matches(conditions.query);
+    let matches = conditions.query === '' ? null : index.matches(conditions.query);
     const otherSettings = listKey({ ...conditions, query: '' }, ascending);
+    // A query every entry holds lists what no query lists.
+    if (matches !== null && matches.length === index.length) {
+      const unsearched = this._listedBySettings.get(listKey({ ...conditions, query: '' }, ascending));
+      if (unsearched !== undefined) return unsearched;
+      matches = null;
+    }
     const last = this._lastPass;
-    if (matches !== null && last !== null && last.matches === matches && last.otherSettings === otherSettings) return last.listed;
+    if (matches !== null && last !== null && last.otherSettings === otherSettings) {
+      if (last.matches === matches) return last.listed;
+      // The start of the last matches, all of which were listed: the start of the last list.
+      const prefixOfLast = matches.buffer === last.matches.buffer && matches.byteOffset === last.matches.byteOffset && matches.length <= last.matches.length;
+      if (prefixOfLast && last.listed.places.length === last.matches.length) {
+        const listed = { places: last.listed.places.subarray(0, matches.length), favoritesOnly: last.listed.favoritesOnly };
+        this._lastPass = { matches, otherSettings, listed };
+        return listed;
+      }
+    }
     const listed = { places: this._pass(index, conditions, matches), favoritesOnly: conditions.favoritesOnly };
     this._lastPass = matches === null ? null : { matches, otherSettings, listed };
     return listed;

@@ -178,6 +178,7 @@ function searchWithin(search: SearchText, query: string, candidates: Answer, kno
   let foundEntries: Int32Array | null = null;
   let foundAt: Int32Array | null = places === null ? new Int32Array(count) : null;
   let kept = 0;
+  let firstDrop = -1;
   let next = -1;
   let textDone = false;
   // Whether recent entries held the query close by: then looking through the entry beats asking the whole text.
@@ -204,23 +205,33 @@ function searchWithin(search: SearchText, query: string, candidates: Answer, kno
       }
     }
     if (foundEntries === null) {
-      if (place >= 0 && (places === null ? true : place === places[k])) {
+      const samePlace = place >= 0 && (places === null || place === places[k]);
+      if (samePlace && firstDrop < 0) {
         if (foundAt !== null) foundAt[k] = place;
         continue;
       }
+      // Entries that drop out at the end leave the start of the candidates' arrays as the answer.
+      if (place < 0) {
+        if (firstDrop < 0) firstDrop = k;
+        continue;
+      }
+      const upTo = firstDrop < 0 ? k : firstDrop;
       foundEntries = new Int32Array(count);
-      foundEntries.set(entries.subarray(0, k));
+      foundEntries.set(entries.subarray(0, upTo));
       if (foundAt === null) {
         foundAt = new Int32Array(count);
-        foundAt.set(places!.subarray(0, k));
+        foundAt.set(places!.subarray(0, upTo));
       }
-      kept = k;
+      kept = upTo;
     }
     if (place < 0) continue;
     foundEntries[kept] = entry;
     foundAt![kept++] = place;
   }
-  if (foundEntries === null) return { entries, at: foundAt ?? places };
+  if (foundEntries === null) {
+    const at = foundAt ?? places!;
+    return firstDrop < 0 ? { entries, at } : { entries: fitted(entries, firstDrop), at: fitted(at, firstDrop) };
+  }
   return { entries: fitted(foundEntries, kept), at: fitted(foundAt!, kept) };
 }
 

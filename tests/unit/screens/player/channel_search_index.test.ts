@@ -154,6 +154,20 @@ describe('ChannelFilter search keystrokes', () => {
     expect(filter.hasAnyFavorite).toBe(true);
   });
 
+  it('lists what the plain filter lists while a name every channel starts with is typed, and the list shrinks at its end', () => {
+    const channels = [
+      ...Array.from({ length: 30 }, (_, i) => new M3uChannel({ name: `Channel ${String(i).padStart(3, '0')}`, url: `http://x/${i}`, group: i % 3 === 0 ? 'Kids' : 'News' })),
+      new M3uChannel({ name: 'Channel 100', url: 'http://x/100', group: 'News' }),
+    ];
+    const filter = new ChannelFilter();
+    for (const disabledGroups of [base.disabledGroups, new Set<string>()]) {
+      for (const searchQuery of ['', 'c', 'ch', 'channel', 'channel 0', 'channel 00', 'channel 0', 'channel 01', 'channel', 'channel 1']) {
+        const settings = { ...base, searchQuery, disabledGroups };
+        expect(plainResultOf(filter.update([], channels, settings, true)), searchQuery).toEqual(plainFilterChannels([], channels, settings));
+      }
+    }
+  });
+
   it('takes in a favourite mark at its place, keeping the lists that do not depend on it', () => {
     const channels = generateChannels(400, 4).map((channel) => channel.copyWith({ isFavorite: false }));
     const filter = new ChannelFilter();
