@@ -205,8 +205,12 @@ export class ChannelFilter {
     const otherSettings = listKey({ ...conditions, query: '' }, ascending);
     // A query every entry holds lists what no query lists.
     if (matches !== null && matches.length === index.length) {
-      const unsearched = this._listedBySettings.get(listKey({ ...conditions, query: '' }, ascending));
-      if (unsearched !== undefined) return unsearched;
+      const unsearched = this._listedBySettings.get(otherSettings);
+      if (unsearched !== undefined) {
+        // The next letter's matches start as these do: they may list the start of this list.
+        this._lastPass = { matches, otherSettings, listed: unsearched };
+        return unsearched;
+      }
       matches = null;
     }
     const last = this._lastPass;
