@@ -104,10 +104,11 @@ export async function toggleFavoriteTwice(page: Page): Promise<FavoriteSamples> 
   for (let round = 0; round < 2; round++) {
     const before = await heart.getAttribute('data-favorite');
     await startFrameRecording(page);
-    await hold(page, 'Enter', 2_100, { repeatEveryMs: 0 });
+    // Held past the 2 s long press with room to spare: released early, OK would open full screen instead.
+    await hold(page, 'Enter', 2_600, { repeatEveryMs: 0 });
     await page.waitForFunction((was) => document.querySelector('.player-row-slot[data-selected] .player-row__favorite')?.getAttribute('data-favorite') !== was, before, { timeout: 20_000 });
     const { frames } = await stopFrameRecording(page);
-    // The hold's first 1.9 s are idle frames before the long press.
+    // The hold's first 2 s are idle frames before the long press.
     longestFrames.push(Math.max(...frames));
   }
   return { longestFrames };
