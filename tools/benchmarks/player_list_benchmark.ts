@@ -1,14 +1,25 @@
 // The player screen with a long playlist, in a real Chromium against the real
 // host: opening the screen, holding Down through the list at a remote's
-// key-repeat rate, the page's memory, and one search keystroke's way to the
-// redrawn list. Each figure is printed for 100,000 channels (or the count
-// given) side by side with a 1,000-channel baseline. Both playlists are stored
-// in the installation's database before the host starts; the screen opens one
-// as the playlists screen does, through the loader screen, so the opening
-// counts the read from SQLite over the bridge. Loopback traffic only.
+// key-repeat rate, the page's memory, a favourite mark set and taken back,
+// and search keystrokes to the redrawn list. Each figure is printed for
+// 100,000 channels (or the count given) side by side with a 1,000-channel
+// baseline, each round measuring both, with the machine's load beside them.
+// Both playlists are stored in the installation's database before the host
+// starts; the screen opens one as the playlists screen does, through the
+// loader screen, so the opening counts the read from SQLite over the bridge.
+// Loopback traffic only.
 //
-//   npx tsx tools/benchmarks/player_list_benchmark.ts [channels]
-//   npx tsx tools/benchmarks/player_list_benchmark.ts 1000000
+//   npx tsx tools/benchmarks/player_list_benchmark.ts [channels] [rounds]
+//   npx tsx tools/benchmarks/player_list_benchmark.ts 1000000 2
+//   PLAYER_BENCH_PROFILE=/tmp/profiles npx tsx tools/benchmarks/player_list_benchmark.ts 1000000
+//   PLAYER_BENCH_TRACE=1 npx tsx tools/benchmarks/player_list_benchmark.ts 1000000
+//
+// With PLAYER_BENCH_PROFILE set, the first round runs under the CPU
+// profiler: the functions that spent the most time are printed and each
+// stretch is kept as a .cpuprofile file for DevTools. With PLAYER_BENCH_TRACE
+// set, the first round is traced instead and the main thread's time per kind
+// of work (script, style, layout, paint, GC) is printed. Either slows the
+// round it watches: take the figures from the rounds after it.
 //
 // Chromium runs with its frame rate uncapped, so a frame lasts as long as its
 // work does: the frame times below are work, not the display's refresh.
@@ -20,18 +31,18 @@ import { build } from 'vite';
 import { TEST_HOOKS_BUILD, viteBuildConfig } from '../../src/host/app_build';
 import { CHROMIUM_ARGS, chromiumExecutable } from '../../tests/support/chromium_launch';
 import { startHost, type RunningHost } from '../../tests/support/host_process';
-import { hold, press } from '../../tests/support/remote_keys';
-import { channelsOn, storePlaylists } from '../../tests/support/stored_playlists';
 import type { TestWindow } from '../../tests/support/browser';
+import { channelsOn, storePlaylists } from '../../tests/support/stored_playlists';
 import { startIptvProvider } from '../fixtures/iptv_provider';
+import { printSelfTimes, profiled } from './cpu_profile_summary';
+import { printWorkTotals, traced } from './timeline_trace';
+import { HOLD_MS, KEY_REPEAT_MS, SEARCH_KEYS, SEARCH_TEXTS, holdDown, searchKeystrokes, toggleFavoriteTwice } from './player_list_interaction';
 
 const LONG_LIST = Number(process.argv[2] ?? 100_000);
+const ROUNDS = Math.max(1, Number(process.argv[3] ?? 1));
 const BASELINE_LIST = 1_000;
-/** a TV remote repeats a held key about 30 times a second */
-const KEY_REPEAT_MS = 33;
-const HOLD_MS = 6_000;
-/** each keystroke narrows or widens the list: names hold 1 to 6 digits */
-const SEARCH_KEYS = ['9', '9', '9', 'Backspace', 'Backspace', 'Backspace', '1', '2', 'Backspace', 'Backspace'] as const;
+const PROFILE_DIR = process.env.PLAYER_BENCH_PROFILE;
+const TRACE = process.env.PLAYER_BENCH_TRACE !== undefined;
 
 const TARGETS = {
   frameMaxMs: 32,
@@ -44,21 +55,19 @@ const TARGETS = {
 
 interface Figures {
   channels: number;
+  /** the one-minute load average before and after the measurement */
+  loadBefore: number;
+  loadAfter: number;
   openToListMs: number;
   openToLoaderGoneMs: number;
   rowsMoved: number;
-  frames: number;
-  frameMedianMs: number;
-  frameP95Ms: number;
-  frameMaxMs: number;
-  framesOver16: number;
-  framesOver32: number;
-  keyToPaintMedianMs: number;
-  keyToPaintMaxMs: number;
+  frames: number[];
+  keyPaints: number[];
   heapUsedMb: number;
   domElements: number;
-  searchToListMedianMs: number;
-  searchToListMaxMs: number;
+  favoriteFrames: number[];
+  searchTimes: number[];
+  searchFrames: number[];
 }
 
 type BenchWindow = TestWindow & {
@@ -73,7 +82,8 @@ type BenchWindow = TestWindow & {
 
 async function main(): Promise<void> {
   process.stdout.write(`building the app ...\n`);
-  await build({ ...viteBuildConfig(TEST_HOOKS_BUILD), logLevel: 'error' });
+  // A profile names the app's own functions only in a build that keeps them.
+  await build({ ...viteBuildConfig(TEST_HOOKS_BUILD), logLevel: 'error', ...(PROFILE_DIR === undefined ? {} : { build: { minify: false } }) });
   const provider = await startIptvProvider();
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'korvane-player-bench-'));
   process.stdout.write(`storing the playlists ...\n`);
@@ -96,12 +106,14 @@ async function main(): Promise<void> {
     args: [...CHROMIUM_ARGS, '--disable-frame-rate-limit', '--disable-gpu-vsync', '--enable-precise-memory-info'],
   });
   try {
-    const results: Figures[] = [];
-    for (const [index, channels] of lists.entries()) {
-      process.stdout.write(`measuring ${channels.toLocaleString('en-US')} channels ...\n`);
-      results.push(await measure(browser, host, ids[index]!, channels));
+    for (let round = 1; round <= ROUNDS; round++) {
+      const results: Figures[] = [];
+      for (const [index, channels] of lists.entries()) {
+        process.stdout.write(`round ${round}: measuring ${channels.toLocaleString('en-US')} channels ...\n`);
+        results.push(await measure(browser, host, ids[index]!, channels, round === 1));
+      }
+      report(results, browser.version(), `round ${round} of ${ROUNDS}`);
     }
-    report(results, browser.version());
   } finally {
     await browser.close();
     await host.stop();
@@ -110,7 +122,8 @@ async function main(): Promise<void> {
   }
 }
 
-async function measure(browser: Browser, host: RunningHost, playlistId: number, channels: number): Promise<Figures> {
+async function measure(browser: Browser, host: RunningHost, playlistId: number, channels: number, watched: boolean): Promise<Figures> {
+  const loadBefore = os.loadavg()[0];
   const context = await browser.newContext({ viewport: { width: 1280, height: 720 } });
   // the session the host's launch address gave (startHost opened it)
   await context.addCookies([{ ...host.session, url: host.url, httpOnly: true, sameSite: 'Strict' }]);
@@ -127,11 +140,33 @@ async function measure(browser: Browser, host: RunningHost, playlistId: number, 
 
   const { listMs: openToListMs, loaderGoneMs: openToLoaderGoneMs } = await openPlayer(page, playlistId, channels);
   await settle(page);
-  const moves = await holdDown(page);
+  const observe = async <T>(stretch: string, work: () => Promise<T>): Promise<T> => {
+    const saveAs = watched && PROFILE_DIR !== undefined ? path.join(PROFILE_DIR, `${stretch}-${channels}.cpuprofile`) : undefined;
+    const { result: profiledResult, totals } = await traced(cdp, watched && TRACE, () => profiled(cdp, saveAs, work));
+    const title = `${stretch}, ${channels.toLocaleString('en-US')} channels`;
+    printSelfTimes(title, profiledResult.top);
+    printWorkTotals(title, totals);
+    return profiledResult.result;
+  };
+  const down = await observe('down-held', () => holdDown(page));
   const memory = await memoryOf(cdp, page);
-  const search = await searchKeystrokes(page);
+  const favorite = await observe('favourite', () => toggleFavoriteTwice(page));
+  const search = await observe('search', () => searchKeystrokes(page));
   await context.close();
-  return { channels, openToListMs, openToLoaderGoneMs, ...moves, ...memory, ...search };
+  return {
+    channels,
+    loadBefore,
+    loadAfter: os.loadavg()[0],
+    openToListMs,
+    openToLoaderGoneMs,
+    rowsMoved: down.rowsMoved,
+    frames: down.frames,
+    keyPaints: down.keyPaints,
+    ...memory,
+    favoriteFrames: favorite.longestFrames,
+    searchTimes: search.keystrokes,
+    searchFrames: search.frames,
+  };
 }
 
 /**
@@ -194,60 +229,6 @@ async function settle(page: Page): Promise<void> {
   );
 }
 
-/** Holds Down at the key-repeat rate, recording every frame's length and each key's time to the next paint. */
-async function holdDown(page: Page): Promise<Pick<Figures, 'rowsMoved' | 'frames' | 'frameMedianMs' | 'frameP95Ms' | 'frameMaxMs' | 'framesOver16' | 'framesOver32' | 'keyToPaintMedianMs' | 'keyToPaintMaxMs'>> {
-  const before = await selectedNumber(page);
-  await page.evaluate(() => {
-    const bench = (window as BenchWindow).__bench!;
-    bench.recording = true;
-    let last = performance.now();
-    const frame = (now: number) => {
-      if (!bench.recording) return;
-      bench.frames.push(now - last);
-      last = now;
-      requestAnimationFrame(frame);
-    };
-    requestAnimationFrame((now) => {
-      last = now;
-      requestAnimationFrame(frame);
-    });
-    // A key's way to the screen: from the key event to the next frame after its work.
-    window.addEventListener(
-      'keydown',
-      (event) => {
-        if (!bench.recording || event.key !== 'ArrowDown') return;
-        const at = event.timeStamp;
-        requestAnimationFrame(() => setTimeout(() => bench.keyPaints.push(performance.now() - at), 0));
-      },
-      { capture: true },
-    );
-  });
-  await hold(page, 'ArrowDown', HOLD_MS, { repeatEveryMs: KEY_REPEAT_MS });
-  await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
-  const { frames, keyPaints } = await page.evaluate(() => {
-    const bench = (window as BenchWindow).__bench!;
-    bench.recording = false;
-    return { frames: bench.frames, keyPaints: bench.keyPaints };
-  });
-  const after = await selectedNumber(page);
-  return {
-    rowsMoved: after - before,
-    frames: frames.length,
-    frameMedianMs: percentile(frames, 50),
-    frameP95Ms: percentile(frames, 95),
-    frameMaxMs: Math.max(...frames),
-    framesOver16: frames.filter((ms) => ms > 16).length,
-    framesOver32: frames.filter((ms) => ms > 32).length,
-    keyToPaintMedianMs: percentile(keyPaints, 50),
-    keyToPaintMaxMs: Math.max(...keyPaints),
-  };
-}
-
-async function selectedNumber(page: Page): Promise<number> {
-  const label = await page.locator('.player-row-slot[data-selected] .player-row__number').textContent();
-  return Number(label);
-}
-
 /** The page's JavaScript heap after a collection, and the elements in the document. */
 async function memoryOf(cdp: CDPSession, page: Page): Promise<Pick<Figures, 'heapUsedMb' | 'domElements'>> {
   await cdp.send('HeapProfiler.collectGarbage');
@@ -257,73 +238,49 @@ async function memoryOf(cdp: CDPSession, page: Page): Promise<Pick<Figures, 'hea
   return { heapUsedMb: heap / (1024 * 1024), domElements };
 }
 
-/**
- * Opens the search (digit 5 held) and types: for each keystroke, the time from
- * the key event to the first frame drawn after the list changed.
- */
-async function searchKeystrokes(page: Page): Promise<Pick<Figures, 'searchToListMedianMs' | 'searchToListMaxMs'>> {
-  await hold(page, 'Digit5', 3_200, { repeatEveryMs: 0 });
-  await page.waitForFunction(() => document.activeElement?.closest('[data-testid="search-dialog"]') !== null && document.activeElement?.tagName === 'INPUT');
-  await page.evaluate(() => {
-    const bench = (window as BenchWindow).__bench!;
-    const list = document.querySelector('[data-testid="channel-list"]')!;
-    window.addEventListener('keydown', (event) => (bench.searchKeyAt = event.timeStamp), { capture: true });
-    new MutationObserver(() => {
-      const at = bench.searchKeyAt;
-      if (at === 0) return;
-      bench.searchKeyAt = 0;
-      requestAnimationFrame(() => bench.searchTimes.push(performance.now() - at));
-    }).observe(list, { subtree: true, childList: true, characterData: true, attributes: true });
-  });
-  for (const key of SEARCH_KEYS) {
-    const count = await page.evaluate(() => (window as BenchWindow).__bench!.searchTimes.length);
-    if (key === 'Backspace') await press(page, 'Backspace');
-    else await page.keyboard.type(key);
-    await page.waitForFunction((n) => (window as BenchWindow).__bench!.searchTimes.length > n, count, { timeout: 10_000 });
-  }
-  const times = await page.evaluate(() => (window as BenchWindow).__bench!.searchTimes);
-  return { searchToListMedianMs: percentile(times, 50), searchToListMaxMs: Math.max(...times) };
-}
-
 function percentile(values: readonly number[], p: number): number {
   if (values.length === 0) return NaN;
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1))];
 }
 
-function report(results: readonly Figures[], chromiumVersion: string): void {
+function report(results: readonly Figures[], chromiumVersion: string, title: string): void {
   const [baseline, long] = results;
   const ms = (value: number) => `${value.toFixed(1)} ms`;
+  const spread = (values: readonly number[]) => `${ms(percentile(values, 50))} / ${ms(percentile(values, 95))} / ${ms(Math.max(...values))}`;
+  const over = (values: readonly number[], limit: number) => String(values.filter((value) => value > limit).length);
   const rows: [string, (f: Figures) => string, string][] = [
+    ['machine load (1 min) before / after', (f) => `${f.loadBefore.toFixed(1)} / ${f.loadAfter.toFixed(1)}`, `${os.cpus().length} cores`],
     ['open from the store to first drawn list', (f) => ms(f.openToListMs), `target < ${TARGETS.openMs} ms; page loader stays 800 ms at least`],
     ['open from the store to page loader gone', (f) => ms(f.openToLoaderGoneMs), 'the first drawn list and its 420 ms cross-fade'],
-    ['rows moved by Down held 6 s', (f) => String(f.rowsMoved), `a key every ${KEY_REPEAT_MS} ms`],
-    ['frames drawn while holding Down', (f) => String(f.frames), 'idle frames included'],
-    ['frame time, median', (f) => ms(f.frameMedianMs), `target < ${TARGETS.frameMedianMs} ms`],
-    ['frame time, 95th percentile', (f) => ms(f.frameP95Ms), ''],
-    ['frame time, longest', (f) => ms(f.frameMaxMs), `target <= ${TARGETS.frameMaxMs} ms`],
-    ['frames over 16 ms', (f) => String(f.framesOver16), ''],
-    ['frames over 32 ms', (f) => String(f.framesOver32), 'target 0'],
-    ['Down key to its drawn frame, median', (f) => ms(f.keyToPaintMedianMs), 'the frames that carry the work'],
-    ['Down key to its drawn frame, longest', (f) => ms(f.keyToPaintMaxMs), ''],
+    [`rows moved by Down held ${HOLD_MS / 1000} s`, (f) => String(f.rowsMoved), `a key every ${KEY_REPEAT_MS} ms`],
+    ['frames drawn while holding Down', (f) => String(f.frames.length), 'idle frames included'],
+    ['frame time, median / p95 / longest', (f) => spread(f.frames), `target < ${TARGETS.frameMedianMs} ms / - / <= ${TARGETS.frameMaxMs} ms`],
+    ['frames over 16 ms', (f) => over(f.frames, 16), ''],
+    ['frames over 32 ms', (f) => over(f.frames, 32), 'target 0'],
+    ['Down key to its drawn frame, median / p95 / longest', (f) => spread(f.keyPaints), `${baseline.keyPaints.length} and ${long.keyPaints.length} keys`],
     ['JS heap after GC', (f) => `${f.heapUsedMb.toFixed(1)} MB`, `target < ${TARGETS.memoryMb} MB`],
     ['elements in the document', (f) => String(f.domElements), 'only the rows in view are built'],
-    ['search keystroke to redrawn list, median', (f) => ms(f.searchToListMedianMs), `target < ${TARGETS.searchMedianMs} ms`],
-    ['search keystroke to redrawn list, longest', (f) => ms(f.searchToListMaxMs), `target < ${TARGETS.searchMaxMs} ms`],
+    ['favourite toggle, longest frame (add, remove)', (f) => f.favoriteFrames.map(ms).join(', '), `target <= ${TARGETS.frameMaxMs} ms`],
+    ['search keystroke to redrawn list, median / p95 / longest', (f) => spread(f.searchTimes), `${SEARCH_KEYS.length} keys; target < ${TARGETS.searchMedianMs} ms / - / < ${TARGETS.searchMaxMs} ms`],
+    ['frames over 32 ms while typing', (f) => over(f.searchFrames, 32), ''],
   ];
   const head = ['', `${baseline.channels.toLocaleString('en-US')} channels`, `${long.channels.toLocaleString('en-US')} channels`, ''];
   const table = [head, ...rows.map(([name, value, note]) => [name, value(baseline), value(long), note])];
   const widths = head.map((_, i) => Math.max(...table.map((row) => row[i].length)));
-  process.stdout.write(`\nplayer channel list, Chromium ${chromiumVersion}, 1280 × 720, frame rate uncapped\n\n`);
+  process.stdout.write(`\nplayer channel list, ${title}, Chromium ${chromiumVersion}, 1280 × 720, frame rate uncapped\n\n`);
   for (const row of table) process.stdout.write(row.map((cell, i) => (i === 0 ? cell.padEnd(widths[i]) : cell.padStart(widths[i]))).join('   ') + '\n');
   const misses = [
-    long.frameMaxMs > TARGETS.frameMaxMs && 'a frame over 32 ms',
-    long.frameMedianMs >= TARGETS.frameMedianMs && 'median frame 16 ms or more',
+    Math.max(...long.frames) > TARGETS.frameMaxMs && 'a frame over 32 ms while Down is held',
+    percentile(long.frames, 50) >= TARGETS.frameMedianMs && 'median frame 16 ms or more',
     long.heapUsedMb >= TARGETS.memoryMb && `heap ${TARGETS.memoryMb} MB or more`,
-    long.searchToListMedianMs >= TARGETS.searchMedianMs && `search keystroke median ${TARGETS.searchMedianMs} ms or more`,
-    long.searchToListMaxMs >= TARGETS.searchMaxMs && `a search keystroke ${TARGETS.searchMaxMs} ms or more`,
+    Math.max(...long.favoriteFrames) > TARGETS.frameMaxMs && 'a favourite toggle frame over 32 ms',
+    percentile(long.searchTimes, 50) >= TARGETS.searchMedianMs && `search keystroke median ${TARGETS.searchMedianMs} ms or more`,
+    Math.max(...long.searchTimes) >= TARGETS.searchMaxMs && `a search keystroke ${TARGETS.searchMaxMs} ms or more`,
     long.openToListMs >= TARGETS.openMs && `opening ${TARGETS.openMs} ms or more`,
   ].filter(Boolean);
+  const slowest = long.searchTimes.map((ms, i) => ({ ms, text: SEARCH_TEXTS[i] })).sort((a, b) => b.ms - a.ms).slice(0, 8);
+  process.stdout.write(`\nslowest keystrokes at ${long.channels.toLocaleString('en-US')}: ${slowest.map(({ ms: time, text }) => `${JSON.stringify(text)} ${ms(time)}`).join(', ')}\n`);
   process.stdout.write(misses.length === 0 ? '\nall targets met\n' : `\ntargets missed: ${misses.join(', ')}\n`);
 }
 

@@ -5,27 +5,24 @@ import { debugLog } from '../services/debug_log';
 import { RemoteConfigService } from '../services/remote_config_service';
 import { DisposableStore } from '../ui/disposable_store';
 import { FrameStep } from '../ui/frame_step';
-import { showMessage } from '../ui/message_bar';
 import { SingleTimer } from '../ui/single_timer';
 import type { HeaderKey } from './player/header_focus';
 import { runNumberShortcut, type NumberShortcutActions } from './player/number_shortcuts';
 import { classifyPlaybackError } from './player/playback_error';
-import type { EnhancedPlayerScreenOptions, MessageTone, PlayerConfigSync, PlayerMessages, PlayerNavigation } from './player/player_ports';
-import { ERROR_MESSAGE_MS, FAVORITE_MESSAGE_MS, MIN_PAGE_LOADER_MS, STATUS_MESSAGE_MS } from './player/player_timing';
+import { PlayerFeedback } from './player/player_feedback';
+import type { EnhancedPlayerScreenOptions, PlayerConfigSync, PlayerNavigation } from './player/player_ports';
+import { MIN_PAGE_LOADER_MS } from './player/player_timing';
 import { createPlayerScreenParts, type PlayerScreenHost, type PlayerScreenParts } from './player/player_screen_parts';
 import { PlayerScreenRecord } from './player/player_screen_record';
 import type { ProgramItem } from './player/program_channels';
 import type { QualityFilter } from './player/quality_filter';
+import { SearchPreparation } from './player/search_preparation';
 import { VIDEO_FIT_WORDS } from './player/video_fit_mode';
 
 export type { IconHintKey, ListActionKey } from './player/header_focus';
 export type { EnhancedPlayerScreenOptions } from './player/player_ports';
 export type { QualityFilter } from './player/quality_filter';
 export type { VideoFitMode } from './player/video_fit_mode';
-
-const appMessages: PlayerMessages = {
-  show: (text, durationMs) => void showMessage(text, durationMs),
-};
 
 /**
  * The state of the channel browser and player. It composes one piece per
@@ -43,18 +40,19 @@ export class EnhancedPlayerScreenState extends PlayerScreenRecord implements Pla
   readonly parts: PlayerScreenParts;
   private _pageLoading = true;
   private readonly _store = new DisposableStore();
-  private readonly _messages: PlayerMessages;
+  private readonly _feedback: PlayerFeedback;
   private readonly _navigation: PlayerNavigation | undefined;
   private readonly _configSync: PlayerConfigSync | undefined;
   private readonly _openingSince: number | undefined;
   private readonly _pageLoaderTimer = this._store.register(new SingleTimer(() => this._endPageLoading()));
   private readonly _returnScroll = this._store.register(new FrameStep(() => this._scrollChannelIntoView()));
+  private readonly _searchPreparation = this._store.register(new SearchPreparation((timeUp) => this.browsing.prepareSearch(timeUp)));
 
   constructor(channels: M3uChannel[], playlistId?: number | null, options: EnhancedPlayerScreenOptions = {}) {
     super();
     this.channels = channels;
     this.playlistId = playlistId ?? undefined;
-    this._messages = options.messages ?? appMessages;
+    this._feedback = new PlayerFeedback(options.messages, () => this.isShown);
     this._navigation = options.navigation;
     this._configSync = options.configSync;
     this._openingSince = options.openingSince;
@@ -103,6 +101,7 @@ export class EnhancedPlayerScreenState extends PlayerScreenRecord implements Pla
     }
     this._restoreFilters();
     this._updateFilteredChannels();
+    this._searchPreparation.start();
     this._restoreLastChannelSelection();
     await this._initializePlayer();
     if (!this.isShown) return;
@@ -261,7 +260,7 @@ export class EnhancedPlayerScreenState extends PlayerScreenRecord implements Pla
   _showQualityMenu(): Promise<void> { return this.dialogFlow.showQualityMenu(); }
   _showGroupVisibilityDialog(): Promise<void> { return this.dialogFlow.showGroupVisibilityDialog(); }
   _showSearchDialog(): Promise<void> {
-    this.browsing.prepareSearch();
+    this._searchPreparation.start();
     return this.dialogFlow.showSearchDialog();
   }
 
@@ -368,24 +367,10 @@ export class EnhancedPlayerScreenState extends PlayerScreenRecord implements Pla
     this._showStatus('Resolution: ' + VIDEO_FIT_WORDS[this.volume.cycleFit()]);
   }
 
-  _showStatus(text: string): void {
-    this._showMessage(text, STATUS_MESSAGE_MS, 'plain');
-  }
-
-  _showFavoriteSnackBar(added: boolean): void {
-    if (added) this._showMessage('Channel added to favorites', FAVORITE_MESSAGE_MS, 'success');
-    else this._showMessage('Channel removed from favorites', FAVORITE_MESSAGE_MS, 'error');
-  }
-
+  _showStatus(text: string): void { this._feedback.status(text); }
+  _showFavoriteSnackBar(added: boolean): void { this._feedback.favoriteChanged(added); }
   /** A favourite change that failed changed nothing; the user is told. */
-  _reportFavoriteFailure(error: unknown): void {
-    this._showMessage('Une erreur est survenue.', ERROR_MESSAGE_MS, 'plain');
-    debugLog(`Favorites error: ${String(error)}`);
-  }
-
-  private _showMessage(text: string, durationMs: number, tone: MessageTone): void {
-    if (this.isShown) this._messages.show(text, durationMs, tone);
-  }
+  _reportFavoriteFailure(error: unknown): void { this._feedback.favoriteFailed(error); }
 
   /** Toggles of one channel run one after another, each from the flag the one before left. */
   _toggleFavorite(channel: M3uChannel): Promise<void> { return this.favorites.toggle(channel); }

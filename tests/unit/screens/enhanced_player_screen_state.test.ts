@@ -658,6 +658,25 @@ describe('digit shortcuts and filter changes', () => {
     expect([s.state._currentChannel?.name, s.sources()]).toEqual(['Channel 01', [urlOf('Channel 01')]]);
   });
 
+  it('sends only the filter settings that changed: search keystrokes send none', async () => {
+    const s = await open({ channels: numberedChannels(8), playlistId: 5 });
+    const prefs = s.node.platform.preferences;
+    const sent: string[] = [];
+    const spied = prefs as unknown as Record<'setBool' | 'setInt' | 'setString' | 'setStringList', (key: string, value: unknown) => Promise<void>>;
+    for (const method of ['setBool', 'setInt', 'setString', 'setStringList'] as const) {
+      const original = spied[method].bind(prefs);
+      vi.spyOn(spied, method).mockImplementation((key: string, value: unknown) => {
+        sent.push(key);
+        return original(key, value);
+      });
+    }
+    for (const text of ['0', '05', '0', '']) s.state._onSearchTextChanged(text);
+    expect(sent).toEqual([]);
+    s.state._toggleAllFavorites();
+    expect(sent).toEqual(['favorites_only_5']);
+    expect(prefs.getBool('favorites_only_5')).toBe(true);
+  });
+
   it('restores the stored filters (a quality beyond 4 is UHD) and writes them back', async () => {
     const s = await open({
       channels: CHANNELS(),

@@ -153,14 +153,22 @@ export class ChannelBrowsing {
     else if (label !== '') this._disabledGroups.add(label);
   }
 
-  /** A search is about to be typed: the search over the names is built now rather than at the first keystroke. */
-  prepareSearch(): void {
-    this._filter.prepareSearch(this._sortAscending);
+  /**
+   * Builds the search over the names of the list as it is sorted now, until
+   * `timeUp()` says so, so that no keystroke waits for it; answers whether
+   * it is built.
+   */
+  prepareSearch(timeUp: () => boolean = () => false): boolean {
+    return this._filter.prepareSearch(this._sortAscending, timeUp);
   }
 
-  /** An entry of the playlist's list was replaced (a favourite flag): the next update looks at every entry again. */
-  noteChannelsChanged(): void {
-    this._channelsChanged = true;
+  /**
+   * The entry at `place` of the playlist's list was replaced (a favourite
+   * flag); without a place, entries may have changed anywhere and the next
+   * update looks at every one.
+   */
+  noteChannelsChanged(place?: number): void {
+    if (place === undefined || !this._filter.favoriteChanged(this._options.channels, place)) this._channelsChanged = true;
   }
 
   /** Recomputes the groups and the list, returns to the position remembered for the filter key, and stores the filters. */

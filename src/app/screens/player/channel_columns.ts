@@ -106,6 +106,19 @@ export class ChannelColumns {
     return { labelsChanged, factsChanged };
   }
 
+  /**
+   * Takes `channel` in at `place` when it differs from the channel seen
+   * there in its favourite flag alone; answers whether it did.
+   */
+  replaceFavorite(place: number, channel: M3uChannel | undefined): boolean {
+    const old = this._seen[place];
+    if (channel === undefined || old === undefined) return false;
+    if (old.name !== channel.name || old.group !== channel.group || old.url !== channel.url) return false;
+    this._seen[place] = channel;
+    this._setFavorite(place, channel.isFavorite);
+    return true;
+  }
+
   /** The distinct non-empty labels, in the order of their first channel. */
   labelsInListOrder(): string[] {
     const met = new Uint8Array(this._labels.length);

@@ -68,8 +68,16 @@ export function compareText(a: string, b: string): number {
   return a < b ? -1 : a > b ? 1 : 0;
 }
 
-/** How many answers of earlier settings are kept. */
-const REMEMBERED_LISTS = 4;
+/** How many answers of earlier settings are kept (a search taken back letter by letter returns to each). */
+const REMEMBERED_LISTS = 16;
+/** The places the kept answers may hold together (a list shared by several settings counts once). */
+const REMEMBERED_PLACES = 6_000_000;
+
+/** The places a pass listed, and whether it kept favourites only (a favourite change makes it stale). */
+interface Listed {
+  readonly places: Int32Array;
+  readonly favoritesOnly: boolean;
+}
 
 /** What a pass keeps, read off the settings once. */
 interface PassConditions {
@@ -88,7 +96,9 @@ export class ChannelFilter {
   private readonly _columns = new ChannelColumns();
   private readonly _groupIdOf = (groupLower: string): number => this._columns.groupId(groupLower);
   /** the places listed for the last few settings (Backspace returns to one), while the entries stay the same */
-  private readonly _listedBySettings = new Map<string, Int32Array>();
+  private readonly _listedBySettings = new Map<string, Listed>();
+  /** the last pass over search matches: a query with the same matches (the next letter of a name all share) lists the same */
+  private _lastPass: { matches: Int32Array; otherSettings: string; listed: Listed } | null = null;
   /** the list of the last update */
   private _list: readonly M3uChannel[] | null = null;
   private _programFacts: ChannelFacts[] = [];
@@ -107,9 +117,25 @@ export class ChannelFilter {
     return this._columns.favoriteCount > 0;
   }
 
-  /** Builds the search over the list as it was last narrowed (in its current order), when not built yet. */
-  prepareSearch(ascending: boolean): void {
-    if (this._list !== null) this._index(this._list, ascending).prepareSearch();
+  /**
+   * Builds the search over the list as it was last narrowed (in its current
+   * order) until `timeUp()` says so; answers whether it is built.
+   */
+  prepareSearch(ascending: boolean, timeUp: () => boolean = () => false): boolean {
+    return this._list === null || this._index(this._list, ascending).prepareSearch(timeUp);
+  }
+
+  /**
+   * The entry at `place` of the list of the last update was replaced by a
+   * copy with the other favourite flag: only the lists narrowed to
+   * favourites change. Answers false when the entry differs in more than the
+   * flag; the next update then compares every entry.
+   */
+  favoriteChanged(channels: readonly M3uChannel[], place: number): boolean {
+    if (channels !== this._list || !this._columns.replaceFavorite(place, channels[place])) return false;
+    for (const [key, listed] of [...this._listedBySettings]) if (listed.favoritesOnly) this._listedBySettings.delete(key);
+    if (this._lastPass?.listed.favoritesOnly) this._lastPass = null;
+    return true;
   }
 
   /** The facts of any channel (for the few rows a view draws), worked out once per channel object. */
@@ -133,7 +159,10 @@ export class ChannelFilter {
     const programLabelsChanged = this._refreshPrograms(programs);
     const { labelsChanged, factsChanged } = this._columns.refresh(channels, sameEntries);
     this._list = channels;
-    if (!sameEntries) this._listedBySettings.clear();
+    if (!sameEntries) {
+      this._listedBySettings.clear();
+      this._lastPass = null;
+    }
     if (factsChanged) {
       this._ascending = null;
       this._descending = null;
@@ -153,21 +182,59 @@ export class ChannelFilter {
     if (known !== undefined) {
       this._listedBySettings.delete(settingsKey);
       this._listedBySettings.set(settingsKey, known);
-      return this._result(effectiveGroup, new ChannelListView(listedPrograms, channels, known));
+      return this._result(effectiveGroup, new ChannelListView(listedPrograms, channels, known.places));
     }
-    const listed = this._pass(this._index(channels, settings.sortAscending), conditions);
+    const listed = this._listed(this._index(channels, settings.sortAscending), conditions, settings.sortAscending);
     this._listedBySettings.set(settingsKey, listed);
-    if (this._listedBySettings.size > REMEMBERED_LISTS) this._listedBySettings.delete(this._listedBySettings.keys().next().value!);
-    return this._result(effectiveGroup, new ChannelListView(listedPrograms, channels, listed));
+    this._forgetOldLists();
+    return this._result(effectiveGroup, new ChannelListView(listedPrograms, channels, listed.places));
+  }
+
+  private _forgetOldLists(): void {
+    const lists = this._listedBySettings;
+    const room = () => {
+      let total = 0;
+      for (const places of new Set([...lists.values()].map((listed) => listed.places))) total += places.length;
+      return total;
+    };
+    while (lists.size > 1 && (lists.size > REMEMBERED_LISTS || room() > REMEMBERED_PLACES)) lists.delete(lists.keys().next().value!);
+  }
+
+  private _listed(index: SortedChannelIndex, conditions: PassConditions, ascending: boolean): Listed {
+    let matches = conditions.query === '' ? null : index.matches(conditions.query);
+    const otherSettings = listKey({ ...conditions, query: '' }, ascending);
+    // A query every entry holds lists what no query lists.
+    if (matches !== null && matches.length === index.length) {
+      const unsearched = this._listedBySettings.get(otherSettings);
+      if (unsearched !== undefined) {
+        // The next letter's matches start as these do: they may list the start of this list.
+        this._lastPass = { matches, otherSettings, listed: unsearched };
+        return unsearched;
+      }
+      matches = null;
+    }
+    const last = this._lastPass;
+    if (matches !== null && last !== null && last.otherSettings === otherSettings) {
+      if (last.matches === matches) return last.listed;
+      // The start of the last matches, all of which were listed: the start of the last list.
+      const prefixOfLast = matches.buffer === last.matches.buffer && matches.byteOffset === last.matches.byteOffset && matches.length <= last.matches.length;
+      if (prefixOfLast && last.listed.places.length === last.matches.length) {
+        const listed = { places: last.listed.places.subarray(0, matches.length), favoritesOnly: last.listed.favoritesOnly };
+        this._lastPass = { matches, otherSettings, listed };
+        return listed;
+      }
+    }
+    const listed = { places: this._pass(index, conditions, matches), favoritesOnly: conditions.favoritesOnly };
+    this._lastPass = matches === null ? null : { matches, otherSettings, listed };
+    return listed;
   }
 
   /** The places of the playlist's channels that pass, in the index's order. */
-  private _pass(index: SortedChannelIndex, conditions: PassConditions): Int32Array {
+  private _pass(index: SortedChannelIndex, conditions: PassConditions, matches: Int32Array | null): Int32Array {
     const { positions, groupIds, markers } = index;
     const favorites = this._columns.favorites;
     const { favoritesOnly, hidden, emptyGroupId, groupId, qualityBit } = conditions;
     const qualityBits = qualityBit === 0 ? null : index.qualityBits;
-    const matches = conditions.query === '' ? null : index.matches(conditions.query);
     const candidates = matches === null ? index.length : matches.length;
     const places = new Int32Array(candidates);
     let kept = 0;

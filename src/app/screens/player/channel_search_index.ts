@@ -1,169 +1,311 @@
-/** Ends each name and group label in the search text; a query holding it takes the slow path. */
-const FIELD_END = '\u0000';
+import { FAR_OFFSET, FIELD_END, SYMBOL_OF, SYMBOLS as SYMBOL_CODES, SearchTextBuilder, type SearchText } from './channel_search_text';
 
-/** How many earlier answers are kept to narrow the next query from. */
-const REMEMBERED_QUERIES = 8;
+/** How many earlier answers are kept to narrow the next query from (Backspace returns to one). */
+const REMEMBERED_QUERIES = 24;
+/** The room the kept answers may take, in entries and occurrences (answers that share arrays count once). */
+const REMEMBERED_ROOM = 6_000_000;
 
-/** The characters whose entries are also kept as bit sets: a first keystroke is answered without a scan. */
-const SYMBOLS = '0123456789abcdefghijklmnopqrstuvwxyz';
-const SYMBOL_OF = new Int8Array(128).fill(-1);
-for (let i = 0; i < SYMBOLS.length; i++) SYMBOL_OF[SYMBOLS.charCodeAt(i)] = i;
+/** One query's matching entries, in order, and where the query first occurs in each entry's text. */
+interface Answer {
+  readonly entries: Int32Array;
+  /** null for an answer read off a bit set, until a longer query asks for it */
+  at: Int32Array | null;
+}
 
 /**
  * The search over a sorted channel list: which entries hold a query in their
- * lower-cased name or group label. Every name and label lives in one text, so
- * a search is a run of `indexOf` over one string, and the answers of the last
- * few queries are kept: a query that contains an earlier one (the next
- * keystroke) only looks at that query's matches, and a query typed again
- * (after Backspace) is answered at once. For each letter and digit, the
- * entries holding it are kept as a bit set, which answers a one-character
- * query (the first keystroke) without a scan.
+ * lower-cased name or group label. Every name and label lives in one text
+ * (`SearchText`), and the answers of the last queries are kept with the
+ * place of the query in each matching entry:
+ * - a query that extends an earlier one (the next keystroke) only looks, for
+ *   each of its matches, at the characters after that place, which is one
+ *   comparison per entry when most of the list matches;
+ * - a query that contains an earlier one elsewhere searches only within that
+ *   query's matches, entry by entry;
+ * - a query typed again (after Backspace) is answered at once;
+ * - a one-character query (the first keystroke) is read off the bit sets.
+ * An answer that keeps every entry of the answer it came from shares its
+ * arrays, so typing through a prefix that the whole list shares costs no
+ * memory.
  */
 export class ChannelSearchIndex {
-  /** query -> its matching entries, oldest first */
-  private readonly _answers = new Map<string, Int32Array>();
+  /** query -> its answer, oldest first */
+  private readonly _answers = new Map<string, Answer>();
+  private _search: SearchText | null = null;
+  private readonly _builder: SearchTextBuilder;
 
-  private constructor(
-    private readonly _text: string,
-    /** where each entry starts in `_text`; one more than there are entries */
-    private readonly _starts: Int32Array,
-    /** per symbol, one bit per entry: `_words` 32-bit words each */
-    private readonly _symbolBits: Int32Array,
-    private readonly _words: number,
-    /** for a query that holds FIELD_END itself */
+  /** `nameOf(entry)` and `groupOf(entry)` give each entry's lower-cased name and group label; the text is built later. */
+  constructor(
+    private readonly _count: number,
     private readonly _nameOf: (entry: number) => string,
     private readonly _groupOf: (entry: number) => string,
-  ) {}
+  ) {
+    this._builder = new SearchTextBuilder(_count, _nameOf, _groupOf);
+  }
 
-  /** `nameOf(entry)` and `groupOf(entry)` give each entry's lower-cased name and group label. */
+  /** An index whose text is built now. */
   static build(count: number, nameOf: (entry: number) => string, groupOf: (entry: number) => string): ChannelSearchIndex {
-    const starts = new Int32Array(count + 1);
-    const parts: string[] = new Array<string>(count);
-    let offset = 0;
-    for (let entry = 0; entry < count; entry++) {
-      const name = nameOf(entry);
-      const group = groupOf(entry);
-      starts[entry] = offset;
-      parts[entry] = name + FIELD_END + group + FIELD_END;
-      offset += name.length + group.length + 2;
-    }
-    starts[count] = offset;
-    const text = parts.join('');
-    const words = (count + 31) >>> 5;
-    return new ChannelSearchIndex(text, starts, symbolBitsOf(text, starts, words), words, nameOf, groupOf);
+    const index = new ChannelSearchIndex(count, nameOf, groupOf);
+    index.prepare(() => false);
+    return index;
   }
 
   get length(): number {
-    return this._starts.length - 1;
+    return this._count;
+  }
+
+  get isPrepared(): boolean {
+    return this._search !== null;
+  }
+
+  /** Builds the text until `timeUp()` (looked at between batches); answers whether it is built. */
+  prepare(timeUp: () => boolean): boolean {
+    if (this._search === null && this._builder.advance(timeUp)) this._search = this._builder.finish();
+    return this._search !== null;
   }
 
   /** The entries, in order, whose name or group label contains `query` (already lower-cased); every entry for ''. */
   matches(query: string): Int32Array {
-    if (query === '') return everyEntry(this.length);
+    if (query === '') return everyEntry(this._count);
     const known = this._answers.get(query);
     if (known !== undefined) {
       this._remember(query, known);
-      return known;
+      return known.entries;
     }
-    const symbol = query.length === 1 ? (SYMBOL_OF[query.charCodeAt(0)] ?? -1) : -1;
-    const found = symbol >= 0 ? this._entriesWith(symbol) : this._search(query, this._narrowestKnownFor(query));
-    this._remember(query, found);
-    return found;
+    // Asked before the text was built in the background: the rest is built now.
+    const search = (this._search ??= this._builder.finish());
+    const answer = this._answer(search, query);
+    this._remember(query, answer);
+    return answer.entries;
   }
 
-  /** The smallest earlier answer whose query `query` contains: its matches include every match of `query`. */
-  private _narrowestKnownFor(query: string): Int32Array | null {
-    let best: Int32Array | null = null;
-    for (const [earlier, entries] of this._answers) {
-      if (query.includes(earlier) && (best === null || entries.length < best.length)) best = entries;
+  private _answer(search: SearchText, query: string): Answer {
+    if (query.includes(FIELD_END)) return { entries: this._plainSearch(query, this._narrowestContaining(query)), at: null };
+    const symbol = query.length === 1 ? (SYMBOL_OF[query.charCodeAt(0)] ?? -1) : -1;
+    if (symbol >= 0) return { entries: entriesWith(search, symbol), at: null };
+    const prefix = this._longestPrefixOf(query);
+    const containing = this._narrowestContaining(query);
+    // Extending costs about a comparison per match of the prefix, searching within an answer a look through each entry.
+    if (prefix !== null && (containing === null || containing.entries.length * 8 >= prefix.answer.entries.length)) {
+      const base = prefix.answer;
+      // An answer read off a bit set learns where its character first stands in each entry.
+      base.at ??= firstPlacesOfSymbol(search, SYMBOL_OF[prefix.query.charCodeAt(0)], base.entries);
+      return searchWithin(search, query, base, prefix.query.length);
+    }
+    return containing === null ? scanText(search, query) : searchWithin(search, query, containing, 0);
+  }
+
+  /** The longest earlier query that `query` starts with, with its answer. */
+  private _longestPrefixOf(query: string): { query: string; answer: Answer } | null {
+    let best: { query: string; answer: Answer } | null = null;
+    for (const [earlier, answer] of this._answers) {
+      if (earlier.length < query.length && query.startsWith(earlier) && (best === null || earlier.length > best.query.length)) best = { query: earlier, answer };
     }
     return best;
   }
 
-  private _remember(query: string, entries: Int32Array): void {
-    this._answers.delete(query);
-    this._answers.set(query, entries);
-    if (this._answers.size > REMEMBERED_QUERIES) this._answers.delete(this._answers.keys().next().value!);
+  /** The smallest earlier answer whose query `query` contains: its matches include every match of `query`. */
+  private _narrowestContaining(query: string): Answer | null {
+    let best: Answer | null = null;
+    for (const [earlier, answer] of this._answers) {
+      if (query.includes(earlier) && (best === null || answer.entries.length < best.entries.length)) best = answer;
+    }
+    return best;
   }
 
-  /** The candidates (every entry when null) that hold `query`. */
-  private _search(query: string, candidates: Int32Array | null): Int32Array {
-    const count = candidates === null ? this.length : candidates.length;
+  /** For a query holding FIELD_END itself: the rule read off the names and labels. */
+  private _plainSearch(query: string, candidates: Answer | null): Int32Array {
+    const count = candidates === null ? this._count : candidates.entries.length;
     const found = new Int32Array(count);
     let kept = 0;
-    if (query.includes(FIELD_END)) {
-      for (let k = 0; k < count; k++) {
-        const entry = candidates === null ? k : candidates[k];
-        if (this._nameOf(entry).includes(query) || this._groupOf(entry).includes(query)) found[kept++] = entry;
-      }
-      return found.slice(0, kept);
+    for (let k = 0; k < count; k++) {
+      const entry = candidates === null ? k : candidates.entries[k];
+      if (this._nameOf(entry).includes(query) || this._groupOf(entry).includes(query)) found[kept++] = entry;
     }
-    const text = this._text;
-    const starts = this._starts;
-    let k = 0;
-    while (k < count) {
-      const entry = candidates === null ? k : candidates[k];
-      // The first occurrence from this candidate on; a query without FIELD_END never spans two fields.
-      const at = text.indexOf(query, starts[entry]);
-      if (at < 0) break;
-      if (at < starts[entry + 1]) {
-        found[kept++] = entry;
-        k++;
-        continue;
-      }
-      // The candidates that end before `at` do not hold the query: step over them, by leaps, then halves.
-      let low = k + 1;
-      let step = 1;
-      let high = low;
-      while (high < count && starts[(candidates === null ? high : candidates[high]) + 1] <= at) {
-        low = high + 1;
-        high += step;
-        step *= 2;
-      }
-      high = Math.min(high, count);
-      while (low < high) {
-        const middle = (low + high) >>> 1;
-        if (starts[(candidates === null ? middle : candidates[middle]) + 1] <= at) low = middle + 1;
-        else high = middle;
-      }
-      k = low;
-    }
-    return found.slice(0, kept);
+    return fitted(found, kept);
   }
 
-  private _entriesWith(symbol: number): Int32Array {
-    const bits = this._symbolBits;
-    const words = this._words;
-    let total = 0;
-    for (let w = 0; w < words; w++) total += bitCount(bits[symbol * words + w]);
-    const found = new Int32Array(total);
-    let kept = 0;
-    for (let w = 0; w < words; w++) {
-      let word = bits[symbol * words + w];
-      while (word !== 0) {
-        const lowest = word & -word;
-        found[kept++] = (w << 5) + 31 - Math.clz32(lowest);
-        word ^= lowest;
-      }
+  private _remember(query: string, answer: Answer): void {
+    this._answers.delete(query);
+    this._answers.set(query, answer);
+    while (this._answers.size > 1 && (this._answers.size > REMEMBERED_QUERIES || this._keptRoom() > REMEMBERED_ROOM)) {
+      this._answers.delete(this._answers.keys().next().value!);
     }
-    return found;
+  }
+
+  private _keptRoom(): number {
+    const arrays = new Set<Int32Array>();
+    for (const { entries, at } of this._answers.values()) {
+      arrays.add(entries);
+      if (at !== null) arrays.add(at);
+    }
+    let room = 0;
+    for (const array of arrays) room += array.length;
+    return room;
   }
 }
 
-/** For each symbol, the entries whose text holds it. */
-function symbolBitsOf(text: string, starts: Int32Array, words: number): Int32Array {
-  const bits = new Int32Array(SYMBOLS.length * words);
+/** Whether `query` occurs at `place`, its first `from` characters known to. */
+function continuesAt(text: string, place: number, query: string, from: number): boolean {
+  for (let i = from; i < query.length; i++) if (text.charCodeAt(place + i) !== query.charCodeAt(i)) return false;
+  return true;
+}
+
+/** The first place in [from, end) where `query` occurs, or -1; a query without FIELD_END never runs past its field. */
+function findWithin(text: string, query: string, from: number, end: number): number {
+  const first = query.charCodeAt(0);
+  const last = end - query.length;
+  for (let place = from; place <= last; place++) {
+    if (text.charCodeAt(place) === first && continuesAt(text, place, query, 1)) return place;
+  }
+  return -1;
+}
+
+/**
+ * The candidates that hold `query`, in order. When the candidates are the
+ * answer of a prefix of `query` (`known` its length, its places known), each
+ * is first looked at where the prefix was found: one comparison when the
+ * next letter follows there, as it does for most of a list whose names share
+ * their start. Otherwise the next place of `query` in the text, found once
+ * for every candidate before it, says whether the candidate holds it. The
+ * answer shares the candidates' arrays while it keeps every one at its place.
+ */
+function searchWithin(search: SearchText, query: string, candidates: Answer, known: number): Answer {
+  const { text, starts } = search;
+  const entries = candidates.entries;
+  const places = known > 0 ? candidates.at : null;
+  const count = entries.length;
+  let foundEntries: Int32Array | null = null;
+  let foundAt: Int32Array | null = places === null ? new Int32Array(count) : null;
+  let kept = 0;
+  let firstDrop = -1;
+  let next = -1;
+  let textDone = false;
+  // Whether recent entries held the query close by: then looking through the entry beats asking the whole text.
+  let nearby = 0;
+  for (let k = 0; k < count; k++) {
+    const entry = entries[k];
+    const end = starts[entry + 1];
+    let place: number;
+    if (places !== null && continuesAt(text, places[k], query, known)) {
+      place = places[k];
+    } else {
+      // An occurrence of `query` begins with one of the prefix: none starts before the prefix's first.
+      const from = places === null ? starts[entry] : places[k] + 1;
+      if (next >= from || textDone) {
+        place = next >= from && next + query.length <= end ? next : -1;
+      } else if (nearby > 0) {
+        place = findWithin(text, query, from, end);
+        nearby += place >= 0 ? 1 : -4;
+      } else {
+        next = text.indexOf(query, from);
+        textDone = next < 0;
+        place = next >= from && next + query.length <= end ? next : -1;
+        if (place >= 0) nearby = 8;
+      }
+    }
+    if (foundEntries === null) {
+      const samePlace = place >= 0 && (places === null || place === places[k]);
+      if (samePlace && firstDrop < 0) {
+        if (foundAt !== null) foundAt[k] = place;
+        continue;
+      }
+      // Entries that drop out at the end leave the start of the candidates' arrays as the answer.
+      if (place < 0) {
+        if (firstDrop < 0) firstDrop = k;
+        continue;
+      }
+      const upTo = firstDrop < 0 ? k : firstDrop;
+      foundEntries = new Int32Array(count);
+      foundEntries.set(entries.subarray(0, upTo));
+      if (foundAt === null) {
+        foundAt = new Int32Array(count);
+        foundAt.set(places!.subarray(0, upTo));
+      }
+      kept = upTo;
+    }
+    if (place < 0) continue;
+    foundEntries[kept] = entry;
+    foundAt![kept++] = place;
+  }
+  if (foundEntries === null) {
+    const at = foundAt ?? places!;
+    return firstDrop < 0 ? { entries, at } : { entries: fitted(entries, firstDrop), at: fitted(at, firstDrop) };
+  }
+  return { entries: fitted(foundEntries, kept), at: fitted(foundAt!, kept) };
+}
+
+/** Every entry that holds `query`: a run of `indexOf` over the whole text. */
+function scanText(search: SearchText, query: string): Answer {
+  const { text, starts } = search;
   const count = starts.length - 1;
-  for (let entry = 0; entry < count; entry++) {
-    const word = entry >>> 5;
-    const bit = 1 << (entry & 31);
-    for (let at = starts[entry], end = starts[entry + 1]; at < end; at++) {
-      const code = text.charCodeAt(at);
-      const symbol = code < 128 ? SYMBOL_OF[code] : -1;
-      if (symbol >= 0) bits[symbol * words + word] |= bit;
+  const found = new Int32Array(count);
+  const at = new Int32Array(count);
+  let kept = 0;
+  let entry = 0;
+  let from = 0;
+  while (entry < count) {
+    const place = text.indexOf(query, from);
+    if (place < 0) break;
+    // The entry the place lies in: step over the ones that end before it, by leaps, then halves.
+    let low = entry;
+    let step = 1;
+    let high = entry;
+    while (high < count && starts[high + 1] <= place) {
+      low = high + 1;
+      high += step;
+      step *= 2;
+    }
+    high = Math.min(high, count - 1);
+    while (low < high) {
+      const middle = (low + high) >>> 1;
+      if (starts[middle + 1] <= place) low = middle + 1;
+      else high = middle;
+    }
+    found[kept] = low;
+    at[kept++] = place;
+    entry = low + 1;
+    from = starts[entry];
+  }
+  return { entries: fitted(found, kept), at: fitted(at, kept) };
+}
+
+function entriesWith(search: SearchText, symbol: number): Int32Array {
+  const { symbolBits: bits, words } = search;
+  let total = 0;
+  for (let w = 0; w < words; w++) total += bitCount(bits[symbol * words + w]);
+  const found = new Int32Array(total);
+  let kept = 0;
+  for (let w = 0; w < words; w++) {
+    let word = bits[symbol * words + w];
+    while (word !== 0) {
+      const lowest = word & -word;
+      found[kept++] = (w << 5) + 31 - Math.clz32(lowest);
+      word ^= lowest;
     }
   }
-  return bits;
+  return found;
+}
+
+/** Where the symbol first stands in each of `entries`, each known to hold it. */
+function firstPlacesOfSymbol(search: SearchText, symbol: number, entries: Int32Array): Int32Array {
+  const { text, starts, firstOffsets } = search;
+  const count = starts.length - 1;
+  const code = SYMBOL_CODES.charCodeAt(symbol);
+  const at = new Int32Array(entries.length);
+  for (let k = 0; k < entries.length; k++) {
+    const entry = entries[k];
+    const offset = firstOffsets[symbol * count + entry] - 1;
+    let place = starts[entry] + offset;
+    if (offset === FAR_OFFSET) while (text.charCodeAt(place) !== code) place++;
+    at[k] = place;
+  }
+  return at;
+}
+
+/** The first `kept` values; a short answer does not hold on to room for the whole list. */
+function fitted(values: Int32Array, kept: number): Int32Array {
+  return kept * 2 < values.length ? values.slice(0, kept) : values.subarray(0, kept);
 }
 
 function bitCount(word: number): number {

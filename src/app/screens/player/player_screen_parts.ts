@@ -114,8 +114,8 @@ export function createPlayerScreenParts(host: PlayerScreenHost, setup: PlayerScr
     favorites: new FavoriteToggles({
       channels,
       store: database,
-      onListChanged: () => {
-        browsing.noteChannelsChanged();
+      onListChanged: (place) => {
+        browsing.noteChannelsChanged(place);
         host._refilterFollowingCurrent();
       },
       onToggled: (added) => host._showFavoriteSnackBar(added),

@@ -54,13 +54,22 @@ export class SortedChannelIndex {
 
   /** The entries, in order, whose lower-cased name or group label contains `query` (lower-cased). */
   matches(query: string): Int32Array {
-    return this.prepareSearch().matches(query);
+    return this._searchIndex().matches(query);
   }
 
-  /** Builds the search over the names, once: the list is drawn before it exists, and a search dialog asks for it when it opens. */
-  prepareSearch(): ChannelSearchIndex {
+  /**
+   * Builds the search over the names until `timeUp()` says so; answers
+   * whether it is built. The list is drawn before it exists; it is built a
+   * slice at a time while the screen is idle, and a search asked for earlier
+   * builds the rest at once.
+   */
+  prepareSearch(timeUp: () => boolean = () => false): boolean {
+    return this._searchIndex().prepare(timeUp);
+  }
+
+  private _searchIndex(): ChannelSearchIndex {
     const { positions, groupIds, _channels: channels, _columns: columns } = this;
-    return (this._search ??= ChannelSearchIndex.build(
+    return (this._search ??= new ChannelSearchIndex(
       positions.length,
       (k) => channels[positions[k]].name.toLowerCase(),
       (k) => columns.groupLower(groupIds[k]),

@@ -64,6 +64,49 @@ describe('ChannelSearchIndex', () => {
     }
   });
 
+  /** Names that share their start, hold a query twice, or hold it only in the group label. */
+  const SHARED: readonly [string, string][] = [
+    ...Array.from({ length: 40 }, (_, i) => [`Channel ${String(i).padStart(3, '0')}`, `Group ${i % 4}`] as [string, string]),
+    ['abxabc', 'g'],
+    ['ab ab', 'abc'],
+    ['news', 'newsroom'],
+    ['chan chan channel', 'x'],
+    ['Channel', ''],
+    [`${'x'.repeat(300)}qa q`, 'far'],
+  ];
+
+  it.each([
+    { what: 'a name typed through the prefix every entry shares', typed: ['c', 'ch', 'cha', 'chan', 'channel', 'channel ', 'channel 0', 'channel 01', 'channel 012'] },
+    { what: 'the next letter found only at a later place of the prefix', typed: ['a', 'ab', 'abc', 'abx', 'abxa'] },
+    { what: 'the next letter found only in the group label', typed: ['n', 'ne', 'new', 'news', 'newsr', 'newsroom'] },
+    { what: 'a later place in the name after failing at the first', typed: ['c', 'ch', 'cha', 'chan', 'chann', 'channe', 'channel'] },
+    { what: 'typed, taken back and typed on differently', typed: ['g', 'gr', 'gro', 'group', 'group 3', 'group', 'group 1', 'grou', 'x', 'ab', 'b', 'bc', 'abc'] },
+    { what: 'a letter first found far into a long name', typed: ['q', 'qa', 'q', 'q ', 'xq', 'xqa'] },
+    { what: 'queries that grow in front as well', typed: ['l', 'el', 'nel', 'nnel', 'annel 0', 'l 0', 'el 03'] },
+  ])('$what', ({ typed }) => {
+    const index = indexOf(SHARED);
+    for (const query of typed) expect([...index.matches(query)], query).toEqual(plainMatches(SHARED, query));
+  });
+
+  it('answers the same whether its text was built at once, a batch at a time, or not yet when asked', () => {
+    const channels = generateChannels(5000, 3);
+    const entries = channels.map((channel) => [channel.name, channel.group ?? ''] as const);
+    const byName = (entry: number) => entries[entry][0].toLowerCase();
+    const byGroup = (entry: number) => entries[entry][1].toLowerCase();
+    const sliced = new ChannelSearchIndex(entries.length, byName, byGroup);
+    let slices = 0;
+    while (!sliced.prepare(() => true)) slices++;
+    const unbuilt = new ChannelSearchIndex(entries.length, byName, byGroup);
+    unbuilt.prepare(() => true);
+    expect(slices).toBeGreaterThan(1);
+    expect(unbuilt.isPrepared).toBe(false);
+    for (const query of ['s', 'sp', 'spo', 'sports', 'hd', 'fr |', 'é', '']) {
+      const wanted = plainMatches(entries, query);
+      expect([...sliced.matches(query)], query).toEqual(wanted);
+      expect([...unbuilt.matches(query)], query).toEqual(wanted);
+    }
+  });
+
   it('works over an empty list', () => {
     expect([...indexOf([]).matches('a')]).toEqual([]);
   });
@@ -109,5 +152,47 @@ describe('ChannelFilter search keystrokes', () => {
     channels[1] = channels[1].copyWith({ isFavorite: true });
     expect(filter.update([], channels, favoritesOnly).channels.toArray()).toEqual([channels[1]]);
     expect(filter.hasAnyFavorite).toBe(true);
+  });
+
+  it('lists what the plain filter lists while a name every channel starts with is typed, and the list shrinks at its end', () => {
+    const channels = [
+      ...Array.from({ length: 30 }, (_, i) => new M3uChannel({ name: `Channel ${String(i).padStart(3, '0')}`, url: `http://x/${i}`, group: i % 3 === 0 ? 'Kids' : 'News' })),
+      new M3uChannel({ name: 'Channel 100', url: 'http://x/100', group: 'News' }),
+    ];
+    const filter = new ChannelFilter();
+    for (const disabledGroups of [base.disabledGroups, new Set<string>()]) {
+      for (const searchQuery of ['', 'c', 'ch', 'channel', 'channel 0', 'channel 00', 'channel 0', 'channel 01', 'channel', 'channel 1']) {
+        const settings = { ...base, searchQuery, disabledGroups };
+        expect(plainResultOf(filter.update([], channels, settings, true)), searchQuery).toEqual(plainFilterChannels([], channels, settings));
+      }
+    }
+  });
+
+  it('takes in a favourite mark at its place, keeping the lists that do not depend on it', () => {
+    const channels = generateChannels(400, 4).map((channel) => channel.copyWith({ isFavorite: false }));
+    const filter = new ChannelFilter();
+    const favoritesOnly = { ...base, showFavoritesOnly: true };
+    const searched = { ...base, searchQuery: 'sp' };
+    const listedBefore = filter.update([], channels, searched).channels;
+    expect(filter.update([], channels, favoritesOnly, true).channels.length).toBe(0);
+    channels[7] = channels[7].copyWith({ isFavorite: true });
+    expect(filter.favoriteChanged(channels, 7)).toBe(true);
+    for (const settings of [favoritesOnly, searched, { ...favoritesOnly, searchQuery: 'sp' }, base]) {
+      expect(plainResultOf(filter.update([], channels, settings, true)), JSON.stringify(settings.searchQuery)).toEqual(plainFilterChannels([], channels, settings));
+    }
+    expect(filter.hasAnyFavorite).toBe(true);
+    // The kept list reads the entry the playlist holds now.
+    const at = listedBefore.toArray().findIndex((channel) => channel.url === channels[7].url);
+    if (at >= 0) expect(filter.update([], channels, searched, true).channels.at(at)).toBe(channels[7]);
+  });
+
+  it('does not take in an entry that changed more than its favourite flag', () => {
+    const channels = [new M3uChannel({ name: 'Alpha', url: 'http://x/a' }), new M3uChannel({ name: 'Bravo', url: 'http://x/b' })];
+    const filter = new ChannelFilter();
+    filter.update([], channels, base);
+    channels[1] = new M3uChannel({ name: 'Charlie', url: 'http://x/b', isFavorite: true });
+    expect(filter.favoriteChanged(channels, 1)).toBe(false);
+    expect(filter.favoriteChanged([...channels], 0)).toBe(false);
+    expect(plainResultOf(filter.update([], channels, { ...base, searchQuery: 'charlie' }))).toEqual(plainFilterChannels([], channels, { ...base, searchQuery: 'charlie' }));
   });
 });

@@ -163,7 +163,7 @@ function ChannelListPanel({ view }: { view: PlayerView }) {
   }
 
   return (
-    <div class="player-list-panel" data-testid="channel-list">
+    <div class="player-list-panel" data-testid="channel-list" data-search={state._searchQuery}>
       <div ref={scroller} class="player-list-scroller" data-testid="channel-list-scroller">
         <div class="player-list-content" style={{ height: `${mapping.nativeContentExtent}px` }}>
           {rows}

@@ -1,0 +1,118 @@
+/**
+ * The search text of a channel list, built a slice at a time: every entry's
+ * lower-cased name and group label, each ended by FIELD_END, in one string,
+ * where each entry starts in it, and for each letter and digit a bit set of
+ * the entries holding it. Building it for a million channels takes a few
+ * hundred milliseconds, so it is spread over frames before anyone types.
+ */
+
+/** Ends each name and group label in the search text; a query holding it takes the slow path. */
+export const FIELD_END = '\u0000';
+
+/** The characters whose entries are also kept as bit sets: a first keystroke is answered without a scan. */
+export const SYMBOLS = '0123456789abcdefghijklmnopqrstuvwxyz';
+export const SYMBOL_OF = new Int8Array(128).fill(-1);
+for (let i = 0; i < SYMBOLS.length; i++) SYMBOL_OF[SYMBOLS.charCodeAt(i)] = i;
+
+/** Entries worked through between two looks at the clock. */
+const BATCH = 2048;
+
+export interface SearchText {
+  readonly text: string;
+  /** where each entry starts in `text`; one more than there are entries */
+  readonly starts: Int32Array;
+  /** per symbol, one bit per entry: `words` 32-bit words each */
+  readonly symbolBits: Int32Array;
+  readonly words: number;
+  /**
+   * per symbol, for each entry, one more than where the symbol first stands
+   * in the entry's text: NOT_HELD when it is not there, FAR_OFFSET + 1 when
+   * at that offset or beyond (zero-filled, so a million entries cost no
+   * filling pass)
+   */
+  readonly firstOffsets: Uint8Array;
+}
+
+export const NOT_HELD = 0;
+export const FAR_OFFSET = 254;
+
+export class SearchTextBuilder {
+  private readonly _starts: Int32Array;
+  private readonly _symbolBits: Int32Array;
+  private readonly _words: number;
+  private readonly _firstOffsets: Uint8Array;
+  /** the text of each finished batch */
+  private readonly _pieces: string[] = [];
+  private _next = 0;
+  private _offset = 0;
+  private _built: SearchText | null = null;
+
+  /** `nameOf(entry)` and `groupOf(entry)` give each entry's lower-cased name and group label. */
+  constructor(
+    private readonly _count: number,
+    private readonly _nameOf: (entry: number) => string,
+    private readonly _groupOf: (entry: number) => string,
+  ) {
+    this._starts = new Int32Array(_count + 1);
+    this._words = (_count + 31) >>> 5;
+    this._symbolBits = new Int32Array(SYMBOLS.length * this._words);
+    this._firstOffsets = new Uint8Array(SYMBOLS.length * _count);
+  }
+
+  get done(): boolean {
+    return this._built !== null;
+  }
+
+  /** Works until `timeUp()` says so (looked at between batches) or the text is built; answers whether it is. */
+  advance(timeUp: () => boolean): boolean {
+    while (this._built === null) {
+      if (this._next < this._count) this._batch();
+      else this._join();
+      if (timeUp()) break;
+    }
+    return this._built !== null;
+  }
+
+  /** The built text, finishing what is left now. */
+  finish(): SearchText {
+    this.advance(() => false);
+    return this._built!;
+  }
+
+  private _batch(): void {
+    const end = Math.min(this._count, this._next + BATCH);
+    const parts = new Array<string>(end - this._next);
+    const starts = this._starts;
+    const bits = this._symbolBits;
+    const words = this._words;
+    const offsets = this._firstOffsets;
+    const count = this._count;
+    let offset = this._offset;
+    for (let entry = this._next; entry < end; entry++) {
+      const piece = this._nameOf(entry) + FIELD_END + this._groupOf(entry) + FIELD_END;
+      starts[entry] = offset;
+      offset += piece.length;
+      parts[entry - this._next] = piece;
+      const word = entry >>> 5;
+      const bit = 1 << (entry & 31);
+      for (let at = 0; at < piece.length; at++) {
+        const code = piece.charCodeAt(at);
+        const symbol = code < 128 ? SYMBOL_OF[code] : -1;
+        if (symbol < 0 || offsets[symbol * count + entry] !== NOT_HELD) continue;
+        bits[symbol * words + word] |= bit;
+        offsets[symbol * count + entry] = Math.min(at, FAR_OFFSET) + 1;
+      }
+    }
+    this._pieces.push(parts.join(''));
+    this._offset = offset;
+    this._next = end;
+  }
+
+  /** One flat string: searching a string made of joined pieces would flatten it at the first keystroke. */
+  private _join(): void {
+    this._starts[this._count] = this._offset;
+    const text = this._pieces.join('');
+    this._pieces.length = 0;
+    this._built = { text, starts: this._starts, symbolBits: this._symbolBits, words: this._words, firstOffsets: this._firstOffsets };
+  }
+}
