@@ -4,7 +4,6 @@ import { platform } from '../platform/platform';
 import { debugLog } from '../services/debug_log';
 import { RemoteConfigService } from '../services/remote_config_service';
 import { DisposableStore } from '../ui/disposable_store';
-import { FrameStep } from '../ui/frame_step';
 import { SingleTimer } from '../ui/single_timer';
 import type { HeaderKey } from './player/header_focus';
 import { runNumberShortcut, type NumberShortcutActions } from './player/number_shortcuts';
@@ -45,7 +44,7 @@ export class EnhancedPlayerScreenState extends PlayerScreenRecord implements Pla
   private readonly _configSync: PlayerConfigSync | undefined;
   private readonly _openingSince: number | undefined;
   private readonly _pageLoaderTimer = this._store.register(new SingleTimer(() => this._endPageLoading()));
-  private readonly _returnScroll = this._store.register(new FrameStep(() => this._scrollChannelIntoView()));
+  private readonly _returnScroll = this._store.register(new SingleTimer(() => this._scrollChannelIntoView()));
   private readonly _searchPreparation = this._store.register(new SearchPreparation((timeUp) => this.browsing.prepareSearch(timeUp)));
 
   constructor(channels: M3uChannel[], playlistId?: number | null, options: EnhancedPlayerScreenOptions = {}) {
@@ -301,7 +300,7 @@ export class EnhancedPlayerScreenState extends PlayerScreenRecord implements Pla
     this._clearHeaderFocusState();
     this.fullScreen.leaveForList();
     this._redraw();
-    this._returnScroll.schedule();
+    this._returnScroll.startAfterNextFrame();
   }
 
   /** After the next frame, scrolls the list so that the current row is its top row. */

@@ -1,17 +1,21 @@
 import type { Disposable } from './disposable_store';
-import { afterNextFrame } from './timers';
+import { afterNextFrame, type Cancel } from './timers';
 
 /**
  * One callback on one timer. Starting it again cancels the pending run, so a
  * restart is always `start(delay)`, never a cancel-then-set written out by hand.
  * The global setTimeout / setInterval is read at each start, so fake timers in
- * tests control it. After `dispose()` it never runs again.
+ * tests control it; frames come from `scheduleFrame` (tests hand in one they
+ * drive). After `dispose()` it never runs again.
  */
 export class SingleTimer implements Disposable {
   private _cancel: (() => void) | undefined;
   private _disposed = false;
 
-  constructor(private readonly _callback: () => void) {}
+  constructor(
+    private readonly _callback: () => void,
+    private readonly _scheduleFrame: (callback: () => void) => Cancel = afterNextFrame,
+  ) {}
 
   /** true while a run is pending (or a repetition is going on) */
   get active(): boolean {
@@ -41,7 +45,7 @@ export class SingleTimer implements Disposable {
   startAfterNextFrame(): void {
     this.stop();
     if (this._disposed) return;
-    const cancel = afterNextFrame(() => {
+    const cancel = this._scheduleFrame(() => {
       this._cancel = undefined;
       this._callback();
     });

@@ -2,7 +2,7 @@ import { DisposableStore } from '../../ui/disposable_store';
 import type { Direction } from '../../ui/focus_geometry';
 import { ChangeNotifier } from '../../ui/listenable';
 import type { TextController } from '../../ui/text_controller';
-import { FrameStep } from '../../ui/frame_step';
+import { SingleTimer } from '../../ui/single_timer';
 import type { AddPlaylistPanelOptions, ImportControllers, ImportFocusNodes, PanelFocusTraversal } from './add_playlist_panel_ports';
 import { pasteClipboardText } from './clipboard_paste';
 import { importDigitCommand, isFullAccessCode, type ImportDigitCommand } from './import_digit_rules';
@@ -24,14 +24,14 @@ export class AddPlaylistPanelState extends ChangeNotifier {
   private _traversal: PanelFocusTraversal | null = null;
   /** the mode whose first control takes the focus after the current frame */
   private _modeToFocus: ImportMode = 'url';
-  private readonly _focusStep: FrameStep;
+  private readonly _focusStep: SingleTimer;
   private readonly _resources = new DisposableStore();
   private _disposed = false;
 
   constructor(options: AddPlaylistPanelOptions) {
     super();
     this._options = options;
-    this._focusStep = new FrameStep(() => {
+    this._focusStep = new SingleTimer(() => {
       if (this._disposed || !this._options.isShown()) return;
       firstControlOf(this._modeToFocus, this._options.focusNodes).requestFocus();
     }, options.afterNextFrame);
@@ -104,7 +104,7 @@ export class AddPlaylistPanelState extends ChangeNotifier {
   /** After the current frame, the mode's first control takes the focus. */
   _focusImportMode(mode: ImportMode): void {
     this._modeToFocus = mode;
-    this._focusStep.schedule();
+    this._focusStep.startAfterNextFrame();
   }
 
   _returnToImportModes(): void {

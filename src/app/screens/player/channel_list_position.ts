@@ -1,5 +1,4 @@
 import { DisposableStore } from '../../ui/disposable_store';
-import { FrameStep } from '../../ui/frame_step';
 import { SingleTimer } from '../../ui/single_timer';
 import { SCROLL_ATTEMPTS, SCROLL_RETRY_MS } from './player_timing';
 import { ScrollPositionHolder } from './scroll_position';
@@ -22,13 +21,13 @@ export class ChannelListPosition {
   private _target = 0;
   private _attempt = 0;
   private readonly _store = new DisposableStore();
-  private readonly _frame: FrameStep;
+  private readonly _frame: SingleTimer;
   private readonly _retry: SingleTimer;
 
   constructor(private readonly _options: ChannelListPositionOptions) {
     this._store.add(() => this.controller.dispose());
-    this._frame = this._store.register(new FrameStep(() => this._scrollNow()));
-    this._retry = this._store.register(new SingleTimer(() => this._frame.schedule()));
+    this._frame = this._store.register(new SingleTimer(() => this._scrollNow()));
+    this._retry = this._store.register(new SingleTimer(() => this._frame.startAfterNextFrame()));
   }
 
   /** height of one channel row in logical pixels; 0 until the list was laid out once */
@@ -67,7 +66,7 @@ export class ChannelListPosition {
     this._target = target;
     this._attempt = attempt;
     this._retry.stop();
-    if (!this._frame.pending) this._frame.schedule();
+    if (!this._frame.active) this._frame.startAfterNextFrame();
   }
 
   dispose(): void {
