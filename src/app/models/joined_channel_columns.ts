@@ -3,8 +3,9 @@ import { ABSENT, AddressColumn, ChannelTable, JoinedTexts, OptionalTextColumn } 
 /**
  * A playlist's channels as whole columns: each text column is every row's
  * text joined by one separator character (an absent text written as an empty
- * one), each mark column one digit per row ("1": absent, or favourite). The
- * form in which the database engine hands a long list over in one piece.
+ * one), each mark column one digit per row ("1": absent). The form in which
+ * the database engine hands a long list over in one piece; the favourites,
+ * which change apart from the list, come as the set of their addresses.
  */
 export interface JoinedChannelColumns {
   rows: number;
@@ -20,7 +21,7 @@ export interface JoinedChannelColumns {
   groupAbsent: string;
   tvgIdAbsent: string;
   tvgNameAbsent: string;
-  favorites: string;
+  favorites: ReadonlySet<string>;
 }
 
 const ONE = 0x31;
@@ -36,7 +37,7 @@ const EQUALS = 0x3d;
 export function channelTableFromJoinedColumns(columns: JoinedChannelColumns): ChannelTable | undefined {
   const { rows, separator } = columns;
   if (separator.length !== 1) return undefined;
-  const marks = [columns.logoAbsent, columns.groupAbsent, columns.tvgIdAbsent, columns.tvgNameAbsent, columns.favorites];
+  const marks = [columns.logoAbsent, columns.groupAbsent, columns.tvgIdAbsent, columns.tvgNameAbsent];
   if (marks.some((mark) => mark.length !== rows)) return undefined;
   const names = endsOf(columns.names, rows, separator);
   const urls = endsOf(columns.urls, rows, separator);
@@ -46,13 +47,14 @@ export function channelTableFromJoinedColumns(columns: JoinedChannelColumns): Ch
   const tvgNames = optionalEndsOf(columns.tvgNames, rows, separator, columns.tvgNameAbsent);
   if (!names || !urls || !logos || !groups || !tvgIds || !tvgNames) return undefined;
   const [groupTexts, groupOf] = sharedColumn(columns.groups, groups, columns.groupAbsent);
+  const favorites = new Uint8Array(rows);
   return new ChannelTable(
     new JoinedTexts(columns.names, names, 1),
-    addressColumn(columns.urls, urls, undefined),
+    addressColumn(columns.urls, urls, undefined, { of: columns.favorites, marks: favorites }),
     addressColumn(columns.logos, logos, columns.logoAbsent),
     groupTexts,
     groupOf,
-    digits(columns.favorites),
+    favorites,
     new OptionalTextColumn(new JoinedTexts(columns.tvgIds, tvgIds, 1), present(columns.tvgIdAbsent)),
     new OptionalTextColumn(new JoinedTexts(columns.tvgNames, tvgNames, 1), present(columns.tvgNameAbsent)),
   );
@@ -86,14 +88,15 @@ function optionalEndsOf(text: string, rows: number, separator: string, absent: s
   return ends;
 }
 
-function startOf(ends: Int32Array, row: number): number {
-  return row === 0 ? 0 : ends[row - 1] + 1;
+/** An address's part after its last "/" or "=", as `addressColumn` cuts it. */
+function restOf(address: string): string {
+  let cut = address.length;
+  while (cut > 0 && address.charCodeAt(cut - 1) !== SLASH && address.charCodeAt(cut - 1) !== EQUALS) cut--;
+  return address.slice(cut);
 }
 
-function digits(marks: string): Uint8Array {
-  const out = new Uint8Array(marks.length);
-  for (let row = 0; row < marks.length; row++) out[row] = marks.charCodeAt(row) === ONE ? 1 : 0;
-  return out;
+function startOf(ends: Int32Array, row: number): number {
+  return row === 0 ? 0 : ends[row - 1] + 1;
 }
 
 function present(absent: string): Uint8Array {
@@ -141,11 +144,20 @@ function sharedColumn(text: string, ends: Int32Array, absent: string): [string[]
   return [detached(texts), of];
 }
 
+/** Marks to set for the rows whose address is one of the set. */
+interface AddressMarks {
+  of: ReadonlySet<string>;
+  marks: Uint8Array;
+}
+
 /**
  * Addresses split as `AddressColumn` keeps them: the part up to the last "/"
- * or "=" once per distinct value, the rest of every address joined.
+ * or "=" once per distinct value, the rest of every address joined. Rows whose
+ * address is in `found` are marked on the way: only a row whose rest ends one
+ * of the set's addresses is put together whole to be looked up.
  */
-function addressColumn(text: string, ends: Int32Array, absent: string | undefined): AddressColumn {
+function addressColumn(text: string, ends: Int32Array, absent: string | undefined, found?: AddressMarks): AddressColumn {
+  const restsFound = found && found.of.size > 0 ? new Set([...found.of].map(restOf)) : undefined;
   const ids = new Map<string, number>();
   const prefixes: string[] = [];
   const prefixOf = new Int32Array(ends.length);
@@ -173,7 +185,9 @@ function addressColumn(text: string, ends: Int32Array, absent: string | undefine
       lastId = id;
     }
     prefixOf[row] = lastId;
-    rests[row] = text.slice(cut, end);
+    const rest = text.slice(cut, end);
+    rests[row] = rest;
+    if (restsFound?.has(rest) && found!.of.has(last + rest)) found!.marks[row] = 1;
   }
   return new AddressColumn(detached(prefixes), prefixOf, JoinedTexts.of(rests));
 }
