@@ -15,7 +15,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
 import { build } from 'vite';
 import { TEST_HOOKS_BUILD, viteBuildConfig } from '../../src/host/app_build';
 import { CHROMIUM_ARGS, chromiumExecutable } from '../../tests/support/chromium_launch';
@@ -45,6 +45,7 @@ const TARGETS = {
 interface Figures {
   channels: number;
   openToListMs: number;
+  openAgainToListMs?: number;
   openToLoaderGoneMs: number;
   rowsMoved: number;
   frames: number;
@@ -101,6 +102,8 @@ async function main(): Promise<void> {
       process.stdout.write(`measuring ${channels.toLocaleString('en-US')} channels ...\n`);
       results.push(await measure(browser, host, ids[index]!, channels));
     }
+    // The first opening after a save builds the store's kept answer; every later one reads it.
+    for (const [index, channels] of lists.entries()) results[index]!.openAgainToListMs = await openAgain(browser, host, ids[index]!, channels);
     report(results, browser.version());
   } finally {
     await browser.close();
@@ -111,6 +114,25 @@ async function main(): Promise<void> {
 }
 
 async function measure(browser: Browser, host: RunningHost, playlistId: number, channels: number): Promise<Figures> {
+  const { context, page, cdp } = await openedPage(browser, host);
+  const { listMs: openToListMs, loaderGoneMs: openToLoaderGoneMs } = await openPlayer(page, playlistId, channels);
+  await settle(page);
+  const moves = await holdDown(page);
+  const memory = await memoryOf(cdp, page);
+  const search = await searchKeystrokes(page);
+  await context.close();
+  return { channels, openToListMs, openToLoaderGoneMs, ...moves, ...memory, ...search };
+}
+
+/** The same opening on a fresh page, once the playlist has been opened before. */
+async function openAgain(browser: Browser, host: RunningHost, playlistId: number, channels: number): Promise<number> {
+  const { context, page } = await openedPage(browser, host);
+  const { listMs } = await openPlayer(page, playlistId, channels);
+  await context.close();
+  return listMs;
+}
+
+async function openedPage(browser: Browser, host: RunningHost): Promise<{ context: BrowserContext; page: Page; cdp: CDPSession }> {
   const context = await browser.newContext({ viewport: { width: 1280, height: 720 } });
   // the session the host's launch address gave (startHost opened it)
   await context.addCookies([{ ...host.session, url: host.url, httpOnly: true, sameSite: 'Strict' }]);
@@ -124,14 +146,7 @@ async function measure(browser: Browser, host: RunningHost, playlistId: number, 
   await page.waitForFunction(() => document.querySelector('[data-testid="startup-loader"]') === null, undefined, { timeout: 60_000 });
   const cdp = await context.newCDPSession(page);
   await cdp.send('Performance.enable');
-
-  const { listMs: openToListMs, loaderGoneMs: openToLoaderGoneMs } = await openPlayer(page, playlistId, channels);
-  await settle(page);
-  const moves = await holdDown(page);
-  const memory = await memoryOf(cdp, page);
-  const search = await searchKeystrokes(page);
-  await context.close();
-  return { channels, openToListMs, openToLoaderGoneMs, ...moves, ...memory, ...search };
+  return { context, page, cdp };
 }
 
 /**
@@ -296,6 +311,7 @@ function report(results: readonly Figures[], chromiumVersion: string): void {
   const ms = (value: number) => `${value.toFixed(1)} ms`;
   const rows: [string, (f: Figures) => string, string][] = [
     ['open from the store to first drawn list', (f) => ms(f.openToListMs), `target < ${TARGETS.openMs} ms; page loader stays 800 ms at least`],
+    ['open again from the store to first drawn list', (f) => (f.openAgainToListMs === undefined ? '-' : ms(f.openAgainToListMs)), `target < ${TARGETS.openMs} ms; a fresh page, the playlist opened before`],
     ['open from the store to page loader gone', (f) => ms(f.openToLoaderGoneMs), 'the first drawn list and its 420 ms cross-fade'],
     ['rows moved by Down held 6 s', (f) => String(f.rowsMoved), `a key every ${KEY_REPEAT_MS} ms`],
     ['frames drawn while holding Down', (f) => String(f.frames), 'idle frames included'],
@@ -322,7 +338,8 @@ function report(results: readonly Figures[], chromiumVersion: string): void {
     long.heapUsedMb >= TARGETS.memoryMb && `heap ${TARGETS.memoryMb} MB or more`,
     long.searchToListMedianMs >= TARGETS.searchMedianMs && `search keystroke median ${TARGETS.searchMedianMs} ms or more`,
     long.searchToListMaxMs >= TARGETS.searchMaxMs && `a search keystroke ${TARGETS.searchMaxMs} ms or more`,
-    long.openToListMs >= TARGETS.openMs && `opening ${TARGETS.openMs} ms or more`,
+    long.openToListMs >= TARGETS.openMs && `first opening ${TARGETS.openMs} ms or more`,
+    (long.openAgainToListMs ?? 0) >= TARGETS.openMs && `opening again ${TARGETS.openMs} ms or more`,
   ].filter(Boolean);
   process.stdout.write(misses.length === 0 ? '\nall targets met\n' : `\ntargets missed: ${misses.join(', ')}\n`);
 }

@@ -88,15 +88,20 @@ export class SqlStatements {
     return { result: { columns, rows: packed }, bytes: Buffer.concat(texts, size) };
   }
 
-  /** The answer `keptSql` reads, when it reads one row holding a packed answer; undefined otherwise. */
+  /**
+   * The answer `keptSql` reads, when it reads one row holding a packed answer;
+   * undefined otherwise. All three texts are judged before any of them runs.
+   */
   keptPacked(args: SqlKeptPackedArgs): PackedAnswer | undefined {
-    const sql = checkPageSql(args.keptSql);
     const params = bindable(args.params);
     let row: unknown;
     try {
-      const statement = this.prepare(sql);
-      if (!statement.reader) throw new BridgeError('bad_request', 'query_packed_kept reads the kept answer with a statement that reads rows');
-      row = statement.raw(false).get(...params);
+      const reads = [this.prepare(checkPageSql(args.sql)), this.prepare(checkPageSql(args.keptSql))];
+      const keep = this.prepare(checkPageSql(args.keepSql));
+      if (!reads.every((statement) => statement.reader) || keep.reader) {
+        throw new BridgeError('bad_request', 'query_packed_kept takes two statements that read rows and one that stores the answer');
+      }
+      row = reads[1].raw(false).get(...params);
     } catch (error) {
       throw sqlFailure(error);
     }
