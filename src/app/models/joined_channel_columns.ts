@@ -47,17 +47,32 @@ export function channelTableFromJoinedColumns(columns: JoinedChannelColumns): Ch
   const tvgNames = optionalEndsOf(columns.tvgNames, rows, separator, columns.tvgNameAbsent);
   if (!names || !urls || !logos || !groups || !tvgIds || !tvgNames) return undefined;
   const [groupTexts, groupOf] = sharedColumn(columns.groups, groups, columns.groupAbsent);
-  const favorites = new Uint8Array(rows);
   return new ChannelTable(
     new JoinedTexts(columns.names, names, 1),
-    addressColumn(columns.urls, urls, undefined, { of: columns.favorites, marks: favorites }),
-    addressColumn(columns.logos, logos, columns.logoAbsent),
+    // Kept whole: cutting a million addresses apart costs more than their shared parts would save.
+    new JoinedTexts(columns.urls, urls, 1),
+    columns.logoAbsent.includes('0') ? addressColumn(columns.logos, logos, columns.logoAbsent) : new OptionalTextColumn(new JoinedTexts('', logos, 1), new Uint8Array(rows)),
     groupTexts,
     groupOf,
-    favorites,
+    favoriteMarks(columns.urls, urls, columns.favorites),
     new OptionalTextColumn(new JoinedTexts(columns.tvgIds, tvgIds, 1), present(columns.tvgIdAbsent)),
     new OptionalTextColumn(new JoinedTexts(columns.tvgNames, tvgNames, 1), present(columns.tvgNameAbsent)),
   );
+}
+
+/**
+ * A mark for each row whose address is in the set: only a row whose address
+ * has the length of one of them is cut out to be looked up.
+ */
+function favoriteMarks(text: string, ends: Int32Array, favorites: ReadonlySet<string>): Uint8Array {
+  const marks = new Uint8Array(ends.length);
+  if (favorites.size === 0) return marks;
+  const lengths = new Set([...favorites].map((url) => url.length));
+  for (let row = 0; row < ends.length; row++) {
+    const start = startOf(ends, row);
+    if (lengths.has(ends[row] - start) && favorites.has(text.slice(start, ends[row]))) marks[row] = 1;
+  }
+  return marks;
 }
 
 /** Where each of the `rows` texts ends, or undefined when the text does not split into exactly that many. */
@@ -82,17 +97,15 @@ function endsOf(text: string, rows: number, separator: string): Int32Array | und
  */
 function optionalEndsOf(text: string, rows: number, separator: string, absent: string): Int32Array | undefined {
   if (rows === 0 || absent.includes('0')) return endsOf(text, rows, separator);
-  if (text.length !== rows - 1 || text.replaceAll(separator, '') !== '') return undefined;
+  if (text.length !== rows - 1) return undefined;
+  const gap = separator.charCodeAt(0);
   const ends = new Int32Array(rows);
-  for (let row = 0; row < rows; row++) ends[row] = row;
+  for (let row = 0; row < rows - 1; row++) {
+    if (text.charCodeAt(row) !== gap) return undefined;
+    ends[row] = row;
+  }
+  ends[rows - 1] = rows - 1;
   return ends;
-}
-
-/** An address's part after its last "/" or "=", as `addressColumn` cuts it. */
-function restOf(address: string): string {
-  let cut = address.length;
-  while (cut > 0 && address.charCodeAt(cut - 1) !== SLASH && address.charCodeAt(cut - 1) !== EQUALS) cut--;
-  return address.slice(cut);
 }
 
 function startOf(ends: Int32Array, row: number): number {
@@ -144,20 +157,11 @@ function sharedColumn(text: string, ends: Int32Array, absent: string): [string[]
   return [detached(texts), of];
 }
 
-/** Marks to set for the rows whose address is one of the set. */
-interface AddressMarks {
-  of: ReadonlySet<string>;
-  marks: Uint8Array;
-}
-
 /**
  * Addresses split as `AddressColumn` keeps them: the part up to the last "/"
- * or "=" once per distinct value, the rest of every address joined. Rows whose
- * address is in `found` are marked on the way: only a row whose rest ends one
- * of the set's addresses is put together whole to be looked up.
+ * or "=" once per distinct value, the rest of every address joined.
  */
-function addressColumn(text: string, ends: Int32Array, absent: string | undefined, found?: AddressMarks): AddressColumn {
-  const restsFound = found && found.of.size > 0 ? new Set([...found.of].map(restOf)) : undefined;
+function addressColumn(text: string, ends: Int32Array, absent: string | undefined): AddressColumn {
   const ids = new Map<string, number>();
   const prefixes: string[] = [];
   const prefixOf = new Int32Array(ends.length);
@@ -185,9 +189,7 @@ function addressColumn(text: string, ends: Int32Array, absent: string | undefine
       lastId = id;
     }
     prefixOf[row] = lastId;
-    const rest = text.slice(cut, end);
-    rests[row] = rest;
-    if (restsFound?.has(rest) && found!.of.has(last + rest)) found!.marks[row] = 1;
+    rests[row] = text.slice(cut, end);
   }
   return new AddressColumn(detached(prefixes), prefixOf, JoinedTexts.of(rests));
 }

@@ -20,12 +20,15 @@ export interface ChannelSelects {
  * read afresh. A playlist whose texts hold the separator is read row by row.
  */
 export async function readChannelTable(db: SqlExecutor, selects: ChannelSelects, playlistId: number): Promise<ChannelTable> {
-  const favorites = await favoriteUrls(db);
   const kept = selects.keptJoinedChannels;
   if (kept !== undefined) {
+    // Both on their way at once: the favourites are a short read beside the long one.
+    const reading = db.queryPackedKept(kept, [playlistId]);
+    reading.catch(() => undefined); // awaited below; not an unhandled rejection meanwhile
+    const favorites = await favoriteUrls(db);
     let joined: SqlRow | undefined;
     try {
-      [joined] = await db.queryPackedKept(kept, [playlistId]);
+      [joined] = await reading;
     } catch (error) {
       if (!(error instanceof KeptAnswerUnreadable)) throw error;
       await db.execute(DELETE_CHANNEL_PACK, [playlistId]);
@@ -35,12 +38,11 @@ export async function readChannelTable(db: SqlExecutor, selects: ChannelSelects,
     if (table) return table;
     // A kept answer is no use when it does not split into its rows; the rows say what holds.
     await db.execute(DELETE_CHANNEL_PACK, [playlistId]);
-  } else {
-    const [joined] = await db.queryPacked(selects.joinedChannels, [playlistId]);
-    const table = tableOfJoined(joined, favorites);
-    if (table) return table;
+    return readChannelTableByRows(db, selects, playlistId, favorites);
   }
-  return readChannelTableByRows(db, selects, playlistId, favorites);
+  const favorites = await favoriteUrls(db);
+  const [joined] = await db.queryPacked(selects.joinedChannels, [playlistId]);
+  return tableOfJoined(joined, favorites) ?? readChannelTableByRows(db, selects, playlistId, favorites);
 }
 
 async function favoriteUrls(db: SqlExecutor): Promise<Set<string>> {
