@@ -170,6 +170,17 @@ export interface SqlStatementArgs {
   /** the transaction this statement belongs to; statements without one wait for it */
   tx?: number;
 }
+/**
+ * A packed query whose answer the page's own database keeps (`query_packed_kept`):
+ * `keptSql` reads the kept answer (one row: `answer`, the result as JSON text,
+ * and `pack`, the payload as stored), `sql` builds a fresh one, and `keepSql`
+ * stores it with the parameters `params`, then the answer, then the pack. All
+ * three take `params`. The answer crosses as `query_packed`'s does.
+ */
+export interface SqlKeptPackedArgs extends SqlStatementArgs {
+  keptSql: string;
+  keepSql: string;
+}
 export interface SqlBatchArgs {
   db: number;
   /** one statement run for many parameter rows, or a list of different statements */

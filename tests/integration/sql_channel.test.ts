@@ -268,6 +268,60 @@ describe('sql channel', () => {
     });
   });
 
+  describe('query_packed_kept', () => {
+    const KEPT = {
+      sql: "SELECT count(*) AS n, group_concat(url, char(31)) AS urls FROM (SELECT url FROM favorites WHERE url > ? ORDER BY url)",
+      keptSql: 'SELECT answer, pack FROM kept WHERE floor = ?',
+      keepSql: 'INSERT OR REPLACE INTO kept (floor, answer, pack) VALUES (?, ?, ?)',
+    };
+    const request = (args: object) => env.transport.request<{ rows: unknown[][] }>('sql', 'query_packed_kept', { db: 1, ...KEPT, params: [''], ...args });
+
+    beforeEach(async () => {
+      await db.execute('CREATE TABLE kept (floor TEXT PRIMARY KEY, answer TEXT NOT NULL, pack BLOB NOT NULL)');
+      await db.execute('INSERT INTO favorites (url) VALUES (?), (?)', ['b', 'a']);
+    });
+
+    it('answers the read and keeps it; the kept answer is given as stored until it is dropped', async () => {
+      expect(await db.queryPackedKept(KEPT, [''])).toEqual([{ n: 2, urls: 'a\u001fb' }]);
+      const [kept] = await db.query('SELECT floor, answer, length(pack) > 0 AS packed FROM kept');
+      expect(kept).toEqual({ floor: '', answer: JSON.stringify({ columns: ['n', 'urls'], rows: [[2, { utf8: 3 }]] }), packed: 1 });
+      await db.execute('INSERT INTO favorites (url) VALUES (?)', ['c']);
+      expect(await db.queryPackedKept(KEPT, [''])).toEqual([{ n: 2, urls: 'a\u001fb' }]);
+      const { bytes } = await request({});
+      expect(inflateRawSync(bytes!).toString('utf8')).toBe('a\u001fb');
+      await db.execute('DELETE FROM kept');
+      expect(await db.queryPackedKept(KEPT, [''])).toEqual([{ n: 3, urls: 'a\u001fb\u001fc' }]);
+    });
+
+    it('does not keep an answer read inside a transaction, nor one a write overtook', async () => {
+      await db.transaction(async (tx) => {
+        expect(await tx.queryPackedKept(KEPT, [''])).toEqual([{ n: 2, urls: 'a\u001fb' }]);
+      });
+      expect(await count('kept')).toBe(0);
+      // The write is sent while the answer is on its way: the answer read before it is not kept.
+      const reading = db.queryPackedKept(KEPT, ['']);
+      const writing = db.execute('INSERT INTO favorites (url) VALUES (?)', ['c']);
+      await Promise.all([reading, writing]);
+      expect(await count('kept')).toBe(0);
+      expect(await db.queryPackedKept(KEPT, [''])).toEqual([{ n: 3, urls: 'a\u001fb\u001fc' }]);
+      expect(await count('kept')).toBe(1);
+    });
+
+    it.each([
+      ['a kept read that writes', { keptSql: "INSERT INTO favorites (url) VALUES ('x')" }],
+      ['a store that reads', { keepSql: 'SELECT 1' }],
+      ['a read that writes', { sql: "INSERT INTO favorites (url) VALUES ('x')", keptSql: 'SELECT answer, pack FROM kept WHERE floor = ? AND 0' }],
+      ['a store in another database', { keepSql: "ATTACH 'other.db' AS other" }],
+      ['a kept read of a PRAGMA outside the list', { keptSql: 'PRAGMA journal_mode' }],
+      ['a store that opens a transaction', { keepSql: 'BEGIN' }],
+      ['no kept read', { keptSql: undefined }],
+      ['a store that is no text', { keepSql: 42 }],
+    ])('refuses %s and writes nothing', async (_, spoilt) => {
+      expect((await failure(request(spoilt))).kind).toBe('bad_request');
+      expect([await count('favorites'), await count('kept')]).toEqual([2, 0]);
+    });
+  });
+
   it('answers a 100,000-row query with every row', async () => {
     const { lastInsertRowid: id } = await db.execute('INSERT INTO playlists (name) VALUES (?)', ['big']);
     await db.transaction(async (tx) => {

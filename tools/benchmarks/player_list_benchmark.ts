@@ -26,7 +26,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
 import { build } from 'vite';
 import { TEST_HOOKS_BUILD, viteBuildConfig } from '../../src/host/app_build';
 import { CHROMIUM_ARGS, chromiumExecutable } from '../../tests/support/chromium_launch';
@@ -59,6 +59,7 @@ interface Figures {
   loadBefore: number;
   loadAfter: number;
   openToListMs: number;
+  openAgainToListMs?: number;
   openToLoaderGoneMs: number;
   rowsMoved: number;
   frames: number[];
@@ -112,6 +113,8 @@ async function main(): Promise<void> {
         process.stdout.write(`round ${round}: measuring ${channels.toLocaleString('en-US')} channels ...\n`);
         results.push(await measure(browser, host, ids[index]!, channels, round === 1));
       }
+      // The first opening after a save builds the store's kept answer; every later one reads it.
+      for (const [index, channels] of lists.entries()) results[index]!.openAgainToListMs = await openAgain(browser, host, ids[index]!, channels);
       report(results, browser.version(), `round ${round} of ${ROUNDS}`);
     }
   } finally {
@@ -124,20 +127,7 @@ async function main(): Promise<void> {
 
 async function measure(browser: Browser, host: RunningHost, playlistId: number, channels: number, watched: boolean): Promise<Figures> {
   const loadBefore = os.loadavg()[0];
-  const context = await browser.newContext({ viewport: { width: 1280, height: 720 } });
-  // the session the host's launch address gave (startHost opened it)
-  await context.addCookies([{ ...host.session, url: host.url, httpOnly: true, sameSite: 'Strict' }]);
-  // tsx names the functions it compiles through a helper that page functions do not carry with them
-  await context.addInitScript('globalThis.__name = (target) => target;');
-  const page = await context.newPage();
-  page.on('pageerror', (error) => process.stderr.write(`page error: ${error.message}\n`));
-  await page.goto(host.url);
-  await page.waitForFunction(() => (window as TestWindow).__korvaneTest?.ready === true);
-  // The start-up screen's splash and its read of the last playlist are over before the clock starts.
-  await page.waitForFunction(() => document.querySelector('[data-testid="startup-loader"]') === null, undefined, { timeout: 60_000 });
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Performance.enable');
-
+  const { context, page, cdp } = await openedPage(browser, host);
   const { listMs: openToListMs, loaderGoneMs: openToLoaderGoneMs } = await openPlayer(page, playlistId, channels);
   await settle(page);
   const observe = async <T>(stretch: string, work: () => Promise<T>): Promise<T> => {
@@ -167,6 +157,32 @@ async function measure(browser: Browser, host: RunningHost, playlistId: number, 
     searchTimes: search.keystrokes,
     searchFrames: search.frames,
   };
+}
+
+/** The same opening on a fresh page, once the playlist has been opened before. */
+async function openAgain(browser: Browser, host: RunningHost, playlistId: number, channels: number): Promise<number> {
+  const { context, page } = await openedPage(browser, host);
+  const { listMs } = await openPlayer(page, playlistId, channels);
+  await context.close();
+  return listMs;
+}
+
+/** A fresh page of the app, past its start-up screen. */
+async function openedPage(browser: Browser, host: RunningHost): Promise<{ context: BrowserContext; page: Page; cdp: CDPSession }> {
+  const context = await browser.newContext({ viewport: { width: 1280, height: 720 } });
+  // the session the host's launch address gave (startHost opened it)
+  await context.addCookies([{ ...host.session, url: host.url, httpOnly: true, sameSite: 'Strict' }]);
+  // tsx names the functions it compiles through a helper that page functions do not carry with them
+  await context.addInitScript('globalThis.__name = (target) => target;');
+  const page = await context.newPage();
+  page.on('pageerror', (error) => process.stderr.write(`page error: ${error.message}\n`));
+  await page.goto(host.url);
+  await page.waitForFunction(() => (window as TestWindow).__korvaneTest?.ready === true);
+  // The start-up screen's splash and its read of the last playlist are over before the clock starts.
+  await page.waitForFunction(() => document.querySelector('[data-testid="startup-loader"]') === null, undefined, { timeout: 60_000 });
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Performance.enable');
+  return { context, page, cdp };
 }
 
 /**
@@ -253,6 +269,7 @@ function report(results: readonly Figures[], chromiumVersion: string, title: str
     ['machine load (1 min) before / after', (f) => `${f.loadBefore.toFixed(1)} / ${f.loadAfter.toFixed(1)}`, `${os.cpus().length} cores`],
     ['open from the store to first drawn list', (f) => ms(f.openToListMs), `target < ${TARGETS.openMs} ms; page loader stays 800 ms at least`],
     ['open from the store to page loader gone', (f) => ms(f.openToLoaderGoneMs), 'the first drawn list and its 420 ms cross-fade'],
+    ['open again from the store to first drawn list', (f) => (f.openAgainToListMs === undefined ? '-' : ms(f.openAgainToListMs)), `target < ${TARGETS.openMs} ms; a fresh page, the playlist opened before`],
     [`rows moved by Down held ${HOLD_MS / 1000} s`, (f) => String(f.rowsMoved), `a key every ${KEY_REPEAT_MS} ms`],
     ['frames drawn while holding Down', (f) => String(f.frames.length), 'idle frames included'],
     ['frame time, median / p95 / longest', (f) => spread(f.frames), `target < ${TARGETS.frameMedianMs} ms / - / <= ${TARGETS.frameMaxMs} ms`],
@@ -278,6 +295,7 @@ function report(results: readonly Figures[], chromiumVersion: string, title: str
     percentile(long.searchTimes, 50) >= TARGETS.searchMedianMs && `search keystroke median ${TARGETS.searchMedianMs} ms or more`,
     Math.max(...long.searchTimes) >= TARGETS.searchMaxMs && `a search keystroke ${TARGETS.searchMaxMs} ms or more`,
     long.openToListMs >= TARGETS.openMs && `opening ${TARGETS.openMs} ms or more`,
+    (long.openAgainToListMs ?? 0) >= TARGETS.openMs && `opening again ${TARGETS.openMs} ms or more`,
   ].filter(Boolean);
   const slowest = long.searchTimes.map((ms, i) => ({ ms, text: SEARCH_TEXTS[i] })).sort((a, b) => b.ms - a.ms).slice(0, 8);
   process.stdout.write(`\nslowest keystrokes at ${long.channels.toLocaleString('en-US')}: ${slowest.map(({ ms: time, text }) => `${JSON.stringify(text)} ${ms(time)}`).join(', ')}\n`);

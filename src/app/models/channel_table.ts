@@ -66,6 +66,11 @@ class OptionalTextColumnBuilder {
   }
 }
 
+/** A column's text of each row (undefined: the row has none). */
+export interface RowTexts {
+  at(row: number): string | undefined;
+}
+
 /**
  * Addresses split where their own part begins (after the last "/" or "="):
  * the part before is shared by the many channels of one server and stored
@@ -125,8 +130,8 @@ export class ChannelTable {
   /** Made by `ChannelTableBuilder`. */
   constructor(
     private readonly _names: JoinedTexts,
-    private readonly _urls: AddressColumn,
-    private readonly _logos: AddressColumn,
+    private readonly _urls: RowTexts,
+    private readonly _logos: RowTexts,
     private readonly _groups: readonly string[],
     private readonly _groupOf: Int32Array,
     private readonly _favorites: Uint8Array,

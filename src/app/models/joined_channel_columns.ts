@@ -3,8 +3,9 @@ import { ABSENT, AddressColumn, ChannelTable, JoinedTexts, OptionalTextColumn } 
 /**
  * A playlist's channels as whole columns: each text column is every row's
  * text joined by one separator character (an absent text written as an empty
- * one), each mark column one digit per row ("1": absent, or favourite). The
- * form in which the database engine hands a long list over in one piece.
+ * one), each mark column one digit per row ("1": absent). The form in which
+ * the database engine hands a long list over in one piece; the favourites,
+ * which change apart from the list, come as the set of their addresses.
  */
 export interface JoinedChannelColumns {
   rows: number;
@@ -20,7 +21,7 @@ export interface JoinedChannelColumns {
   groupAbsent: string;
   tvgIdAbsent: string;
   tvgNameAbsent: string;
-  favorites: string;
+  favorites: ReadonlySet<string>;
 }
 
 const ONE = 0x31;
@@ -36,7 +37,7 @@ const EQUALS = 0x3d;
 export function channelTableFromJoinedColumns(columns: JoinedChannelColumns): ChannelTable | undefined {
   const { rows, separator } = columns;
   if (separator.length !== 1) return undefined;
-  const marks = [columns.logoAbsent, columns.groupAbsent, columns.tvgIdAbsent, columns.tvgNameAbsent, columns.favorites];
+  const marks = [columns.logoAbsent, columns.groupAbsent, columns.tvgIdAbsent, columns.tvgNameAbsent];
   if (marks.some((mark) => mark.length !== rows)) return undefined;
   const names = endsOf(columns.names, rows, separator);
   const urls = endsOf(columns.urls, rows, separator);
@@ -48,14 +49,30 @@ export function channelTableFromJoinedColumns(columns: JoinedChannelColumns): Ch
   const [groupTexts, groupOf] = sharedColumn(columns.groups, groups, columns.groupAbsent);
   return new ChannelTable(
     new JoinedTexts(columns.names, names, 1),
-    addressColumn(columns.urls, urls, undefined),
-    addressColumn(columns.logos, logos, columns.logoAbsent),
+    // Kept whole: cutting a million addresses apart costs more than their shared parts would save.
+    new JoinedTexts(columns.urls, urls, 1),
+    columns.logoAbsent.includes('0') ? addressColumn(columns.logos, logos, columns.logoAbsent) : new OptionalTextColumn(new JoinedTexts('', logos, 1), new Uint8Array(rows)),
     groupTexts,
     groupOf,
-    digits(columns.favorites),
+    favoriteMarks(columns.urls, urls, columns.favorites),
     new OptionalTextColumn(new JoinedTexts(columns.tvgIds, tvgIds, 1), present(columns.tvgIdAbsent)),
     new OptionalTextColumn(new JoinedTexts(columns.tvgNames, tvgNames, 1), present(columns.tvgNameAbsent)),
   );
+}
+
+/**
+ * A mark for each row whose address is in the set: only a row whose address
+ * has the length of one of them is cut out to be looked up.
+ */
+function favoriteMarks(text: string, ends: Int32Array, favorites: ReadonlySet<string>): Uint8Array {
+  const marks = new Uint8Array(ends.length);
+  if (favorites.size === 0) return marks;
+  const lengths = new Set([...favorites].map((url) => url.length));
+  for (let row = 0; row < ends.length; row++) {
+    const start = startOf(ends, row);
+    if (lengths.has(ends[row] - start) && favorites.has(text.slice(start, ends[row]))) marks[row] = 1;
+  }
+  return marks;
 }
 
 /** Where each of the `rows` texts ends, or undefined when the text does not split into exactly that many. */
@@ -80,20 +97,19 @@ function endsOf(text: string, rows: number, separator: string): Int32Array | und
  */
 function optionalEndsOf(text: string, rows: number, separator: string, absent: string): Int32Array | undefined {
   if (rows === 0 || absent.includes('0')) return endsOf(text, rows, separator);
-  if (text.length !== rows - 1 || text.replaceAll(separator, '') !== '') return undefined;
+  if (text.length !== rows - 1) return undefined;
+  const gap = separator.charCodeAt(0);
   const ends = new Int32Array(rows);
-  for (let row = 0; row < rows; row++) ends[row] = row;
+  for (let row = 0; row < rows - 1; row++) {
+    if (text.charCodeAt(row) !== gap) return undefined;
+    ends[row] = row;
+  }
+  ends[rows - 1] = rows - 1;
   return ends;
 }
 
 function startOf(ends: Int32Array, row: number): number {
   return row === 0 ? 0 : ends[row - 1] + 1;
-}
-
-function digits(marks: string): Uint8Array {
-  const out = new Uint8Array(marks.length);
-  for (let row = 0; row < marks.length; row++) out[row] = marks.charCodeAt(row) === ONE ? 1 : 0;
-  return out;
 }
 
 function present(absent: string): Uint8Array {

@@ -8,6 +8,24 @@ export interface SqlStatement {
   params?: SqlValue[];
 }
 
+/** A read whose packed answer the database keeps, with the texts that read and store the kept one. */
+export interface KeptPackedQuery {
+  /** the read that builds a fresh answer */
+  sql: string;
+  /** reads the kept answer: one row of `answer` (the result as JSON text) and `pack` (the payload), or none */
+  keptSql: string;
+  /** stores a fresh answer: the read's parameters, then the answer and the pack */
+  keepSql: string;
+}
+
+/** A kept answer whose payload does not inflate into its texts: it has to be dropped and built again. */
+export class KeptAnswerUnreadable extends Error {
+  constructor(override readonly cause: unknown) {
+    super(`the kept answer cannot be read: ${String(cause)}`);
+    this.name = 'KeptAnswerUnreadable';
+  }
+}
+
 /** Statements against one database; every value is bound as a parameter. */
 export interface SqlExecutor {
   execute(sql: string, params?: SqlValue[]): Promise<SqlRunResult>;
@@ -18,6 +36,14 @@ export interface SqlExecutor {
    * engine), which then cross without escaping and are decoded at once.
    */
   queryPacked(sql: string, params?: SqlValue[]): Promise<SqlRow[]>;
+  /**
+   * `queryPacked` of `kept.sql`, its answer kept by the database itself: a
+   * kept answer is given as it was stored, without running the read; a fresh
+   * one is stored for the next time. Whoever changes what the read gives drops
+   * the kept answer in the same transaction. Fails like `queryPacked` when the
+   * kept answer's payload does not inflate.
+   */
+  queryPackedKept(kept: KeptPackedQuery, params?: SqlValue[]): Promise<SqlRow[]>;
   /** many statements in one round trip, run in order; the first failure stops the batch */
   batch(statements: SqlStatement[]): Promise<SqlRunResult[]>;
 }

@@ -8,11 +8,14 @@ import {
   UPGRADE_TO_2,
   UPGRADE_TO_3,
   UPGRADE_TO_4,
+  UPGRADE_TO_5,
   INSERT_PLAYLIST,
   UPDATE_PLAYLIST,
   UPDATE_PLAYLIST_ACCESS,
+  SELECTS_5,
   SELECTS_4,
   SELECTS_3,
+  DELETE_CHANNEL_PACK,
   SELECT_LOCAL_FILE_PATH,
   DELETE_PLAYLIST,
   COUNT_PLAYLISTS_AND_CHANNELS,
@@ -32,7 +35,7 @@ export type StorageNoticeListener = (notice: StorageNotice) => void;
 /** The database file, opened by plain name inside the platform's databases folder. */
 export const DATABASE_NAME = 'korvane_player.db';
 /** The schema version this code creates and upgrades to. */
-export const DATABASE_VERSION = 4;
+export const DATABASE_VERSION = 5;
 /** Channels per insert batch in `savePlaylistChannels`. */
 export const CHANNEL_BATCH_SIZE = 200;
 
@@ -69,7 +72,7 @@ export class DatabaseService {
   /** The opening connection; shared by concurrent first uses. */
   private _database: Promise<SqlDatabase> | null = null;
   /** the reads that fit the opened file's schema */
-  private _selects = SELECTS_4;
+  private _selects = SELECTS_5;
   private _noticeListeners: StorageNoticeListener[] = [];
   /** notices heard while nobody listened, given to the first listener */
   private _pendingNotices: StorageNotice[] = [];
@@ -124,10 +127,11 @@ export class DatabaseService {
     // Nothing can be created or upgraded in a read-only store: it is read as it stands.
     if (db.notices.includes('read_only')) {
       const version = Number((await db.query('PRAGMA user_version'))[0]?.user_version ?? 0);
+      // (nothing can be kept in it either)
       this._selects = version > 0 && version < 4 ? SELECTS_3 : SELECTS_4;
       return db;
     }
-    this._selects = SELECTS_4;
+    this._selects = SELECTS_5;
     // The host already opens with enforcement on; stating it keeps the cascade independent of the host.
     await db.execute('PRAGMA foreign_keys = ON');
     const rows = await db.query('PRAGMA user_version');
@@ -146,7 +150,7 @@ export class DatabaseService {
     return db;
   }
 
-  /** The three tables of schema 3, then the schema 4 additions: a fresh file equals an upgraded one. */
+  /** The three tables of schema 3, then the later additions: a fresh file equals an upgraded one. */
   private async _createTables(database: SqlExecutor, version: number): Promise<void> {
     await database.execute(CREATE_PLAYLISTS);
     await database.execute(CREATE_FAVORITES);
@@ -158,6 +162,7 @@ export class DatabaseService {
     if (oldVersion < 2) await database.execute(UPGRADE_TO_2);
     if (oldVersion < 3) await database.execute(UPGRADE_TO_3);
     if (oldVersion < 4) for (const statement of UPGRADE_TO_4) await database.execute(statement);
+    if (oldVersion < 5) for (const statement of UPGRADE_TO_5) await database.execute(statement);
   }
 
   // ---- playlists ----
@@ -197,7 +202,7 @@ export class DatabaseService {
   }
 
   /**
-   * Deletes the playlist, its channel rows (cascade) and its stored copy. The row
+   * Deletes the playlist, its channel rows and their kept answer (cascade) and its stored copy. The row
    * is deleted inside a transaction that commits only after the copy is gone, so
    * a failure deleting the copy leaves both the record and the copy in place.
    */
@@ -250,6 +255,8 @@ export class DatabaseService {
   async savePlaylistChannels(playlistId: number, channels: readonly M3uChannel[], onProgress?: SaveProgress): Promise<void> {
     const db = await this.database;
     await db.transaction(async (tx) => {
+      // The kept answer of the old rows goes with them, in the same transaction.
+      await tx.execute(DELETE_CHANNEL_PACK, [playlistId]);
       await tx.execute(DELETE_CHANNELS, [playlistId]);
       const total = channels.length;
       if (total === 0) {

@@ -1,3 +1,4 @@
+import type { KeptPackedQuery } from '../platform/sql';
 import { GUIDE_SCHEMA_STATEMENTS } from './guide_schema';
 
 // Every SQL text below is a constant of this file; every value is a bound parameter.
@@ -28,6 +29,17 @@ export const CREATE_PLAYLIST_CHANNELS =
   'logo TEXT, ' +
   'groupName TEXT, ' +
   'FOREIGN KEY (playlistId) REFERENCES playlists (id) ON DELETE CASCADE)';
+/**
+ * Each playlist's channels as the joined read answers them (without favourite
+ * marks), kept by the engine: built by the first read after a change, dropped
+ * by every write of the playlist's channels in the same transaction.
+ */
+export const CREATE_PLAYLIST_CHANNEL_PACKS =
+  'CREATE TABLE playlist_channel_packs (' +
+  'playlistId INTEGER PRIMARY KEY, ' +
+  'answer TEXT NOT NULL, ' +
+  'pack BLOB NOT NULL, ' +
+  'FOREIGN KEY (playlistId) REFERENCES playlists (id) ON DELETE CASCADE)';
 
 export const UPGRADE_TO_2 = 'ALTER TABLE favorites ADD COLUMN favoriteList TEXT';
 export const UPGRADE_TO_3 = 'ALTER TABLE playlists ADD COLUMN localFilePath TEXT';
@@ -40,6 +52,8 @@ export const UPGRADE_TO_4: readonly string[] = [
   'ALTER TABLE playlist_channels ADD COLUMN tvgName TEXT',
   ...GUIDE_SCHEMA_STATEMENTS,
 ];
+/** Schema 5: the kept answers of the joined channel read. */
+export const UPGRADE_TO_5: readonly string[] = [CREATE_PLAYLIST_CHANNEL_PACKS];
 
 const PLAYLIST_COLUMNS = 'id, name, source, path, localFilePath, dateAdded, lastAccessed, guideUrls, guideUrlOverride, guideFilePath';
 export const INSERT_PLAYLIST =
@@ -54,18 +68,36 @@ export const UPDATE_PLAYLIST_ACCESS = 'UPDATE playlists SET lastAccessed = ? WHE
 const PLAYLIST_COLUMNS_3 = 'id, name, source, path, localFilePath, dateAdded, lastAccessed';
 const CHANNELS_4 = 'SELECT name, url, logo, groupName, tvgId, tvgName FROM playlist_channels WHERE playlistId = ? ORDER BY name ASC';
 const CHANNELS_3 = 'SELECT name, url, logo, groupName FROM playlist_channels WHERE playlistId = ? ORDER BY name ASC';
-export const SELECTS_4 = {
+export interface StoreSelects {
+  allPlaylists: string;
+  playlistBySource: string;
+  channels: string;
+  joinedChannels: string;
+  /** the joined read with its answer kept, where the schema has the table for it */
+  keptJoinedChannels?: KeptPackedQuery;
+}
+/** Schema 4 as it stands (a read-only file): every read, none kept. */
+export const SELECTS_4: StoreSelects = {
   allPlaylists: `SELECT ${PLAYLIST_COLUMNS} FROM playlists ORDER BY lastAccessed DESC, id DESC`,
   playlistBySource: `SELECT ${PLAYLIST_COLUMNS} FROM playlists WHERE source = ? LIMIT 1`,
   channels: CHANNELS_4,
   joinedChannels: joinedChannelsSql(CHANNELS_4),
 };
-export const SELECTS_3: typeof SELECTS_4 = {
+export const SELECTS_5: StoreSelects = {
+  ...SELECTS_4,
+  keptJoinedChannels: {
+    sql: SELECTS_4.joinedChannels,
+    keptSql: 'SELECT answer, pack FROM playlist_channel_packs WHERE playlistId = ?',
+    keepSql: 'INSERT OR REPLACE INTO playlist_channel_packs (playlistId, answer, pack) VALUES (?, ?, ?)',
+  },
+};
+export const SELECTS_3: StoreSelects = {
   allPlaylists: `SELECT ${PLAYLIST_COLUMNS_3} FROM playlists ORDER BY lastAccessed DESC, id DESC`,
   playlistBySource: `SELECT ${PLAYLIST_COLUMNS_3} FROM playlists WHERE source = ? LIMIT 1`,
   channels: CHANNELS_3,
   joinedChannels: joinedChannelsSql('SELECT name, url, logo, groupName, NULL AS tvgId, NULL AS tvgName FROM playlist_channels WHERE playlistId = ? ORDER BY name ASC'),
 };
+export const DELETE_CHANNEL_PACK = 'DELETE FROM playlist_channel_packs WHERE playlistId = ?';
 
 /** Between two rows' texts in the joined channel columns: the unit separator, which channel texts do not hold. */
 export const JOINED_SEPARATOR = '\u001f';
@@ -74,7 +106,8 @@ export const JOINED_SEPARATOR = '\u001f';
  * A playlist's channels as one row of whole columns (`JoinedChannelColumns`),
  * joined by the engine in the order of `rows` (its ORDER BY): each text column
  * with JOINED_SEPARATOR between rows, absent texts as empty ones beside a
- * column of absence marks, and the favourite mark of each address.
+ * column of absence marks. Favourites are read apart: the answer stays the
+ * same when they change, so it can be kept.
  */
 function joinedChannelsSql(rows: string): string {
   const joined = (column: string) => `group_concat(ifnull(${column}, ''), char(31))`;
@@ -83,8 +116,7 @@ function joinedChannelsSql(rows: string): string {
     'SELECT count(*) AS rows, ' +
     `${joined('name')} AS names, ${joined('url')} AS urls, ${joined('logo')} AS logos, ${joined('groupName')} AS groups, ` +
     `${joined('tvgId')} AS tvgIds, ${joined('tvgName')} AS tvgNames, ` +
-    `${absent('logo')} AS logoAbsent, ${absent('groupName')} AS groupAbsent, ${absent('tvgId')} AS tvgIdAbsent, ${absent('tvgName')} AS tvgNameAbsent, ` +
-    "group_concat(url IN (SELECT url FROM favorites), '') AS favorites " +
+    `${absent('logo')} AS logoAbsent, ${absent('groupName')} AS groupAbsent, ${absent('tvgId')} AS tvgIdAbsent, ${absent('tvgName')} AS tvgNameAbsent ` +
     `FROM (${rows})`
   );
 }

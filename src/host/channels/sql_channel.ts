@@ -4,6 +4,7 @@ import zlib from 'node:zlib';
 import {
   BridgeError,
   type SqlBatchArgs,
+  type SqlKeptPackedArgs,
   type SqlOpenArgs,
   type SqlOpenNotice,
   type SqlOpenResult,
@@ -13,6 +14,7 @@ import type { ChannelHandler, ConnectionContext, HandlerAnswer } from '../bridge
 import type { DataPaths } from '../data_paths.js';
 import { log } from '../log.js';
 import { openDatabaseFile } from './sql_database_file.js';
+import type { PackedAnswer } from './sql_kept_answers.js';
 import { sqlFailure, SqlStatements } from './sql_statements.js';
 import { ScheduledDatabase, SqlTransactions, type SqlTransactionsOptions } from './sql_transactions.js';
 
@@ -58,6 +60,8 @@ export class SqlChannel {
         return this.onDatabase(args, connection, (statements) => ({ result: statements.query(args as SqlStatementArgs) }));
       case 'query_packed':
         return deflated(this.onDatabase(args, connection, (statements) => statements.queryPacked(args as SqlStatementArgs)));
+      case 'query_packed_kept':
+        return this.keptPacked(args as SqlKeptPackedArgs, connection);
       case 'batch':
         return this.onDatabase(args, connection, (statements) => ({ result: statements.batch(args as SqlBatchArgs) }));
       case 'begin': {
@@ -136,13 +140,46 @@ export class SqlChannel {
    * Runs a statement on the request's database: inside the page's transaction
    * when the request names one, otherwise when no transaction holds the database.
    */
-  private onDatabase(args: unknown, connection: ConnectionContext, work: (statements: SqlStatements) => HandlerAnswer): HandlerAnswer | Promise<HandlerAnswer> {
+  private onDatabase<T>(args: unknown, connection: ConnectionContext, work: (statements: SqlStatements) => T): T | Promise<T> {
     this.checkOpen();
     const txId = txOf(args);
     const { scheduled } = this.databaseOf(args);
     const { statements } = scheduled;
     if (txId !== undefined && txId !== null) return this.transactions.runInside(txId, scheduled, connection, () => work(statements));
     return scheduled.whenFree(connection, () => statements.outsideTransaction(() => work(statements)));
+  }
+
+  /**
+   * A packed answer the page's database keeps: the kept one as it was stored,
+   * or a fresh one (deflated as `query_packed`'s) that is then stored, unless
+   * a write came between the read and the store, or the read was part of a
+   * transaction (whose end this answer does not wait for).
+   */
+  private async keptPacked(args: SqlKeptPackedArgs, connection: ConnectionContext): Promise<HandlerAnswer> {
+    if (typeof (args as Partial<SqlKeptPackedArgs> | undefined)?.keptSql !== 'string' || typeof args.keepSql !== 'string') {
+      throw new BridgeError('bad_request', 'query_packed_kept needs the texts that read and store the kept answer');
+    }
+    type Read = { kept: PackedAnswer } | { fresh: PackedAnswer; changes: number };
+    const read = await this.onDatabase(args, connection, (statements): Read => {
+      const kept = statements.keptPacked(args);
+      if (kept) return { kept };
+      return { fresh: statements.queryPacked(args), changes: statements.changesSoFar() };
+    });
+    if ('kept' in read) return read.kept;
+    const answer = { result: read.fresh.result, bytes: await deflateRaw(read.fresh.bytes, { level: 1 }) };
+    if (txOf(args) !== undefined && txOf(args) !== null) return answer;
+    const { scheduled } = this.databaseOf(args);
+    try {
+      await scheduled.whenFree(connection, () =>
+        scheduled.statements.outsideTransaction(() => {
+          if (scheduled.statements.changesSoFar() === read.changes) scheduled.statements.keepPacked(args, answer);
+        }),
+      );
+    } catch (error) {
+      // The answer stands without being kept: the next read builds it again.
+      log('Sql', `a packed answer was not kept: ${(error as Error).message}`);
+    }
+    return answer;
   }
 
   private databaseOf(args: unknown): OpenDatabase {

@@ -2,6 +2,7 @@ import type Database from 'better-sqlite3';
 import {
   BridgeError,
   type SqlBatchArgs,
+  type SqlKeptPackedArgs,
   type SqlPackedQueryResult,
   type SqlPackedText,
   type SqlQueryResult,
@@ -9,6 +10,7 @@ import {
   type SqlStatementArgs,
   type SqlValue,
 } from '../../shared/bridge_protocol.js';
+import { keptAnswerOf, type PackedAnswer } from './sql_kept_answers.js';
 import { checkPageSql } from './sql_statement_guard.js';
 
 type Statement = Database.Statement<unknown[], unknown>;
@@ -23,6 +25,7 @@ const STATEMENT_CACHE_SIZE = 128;
  */
 export class SqlStatements {
   private readonly cache = new Map<string, Statement>();
+  private totalChanges: Statement | undefined;
 
   constructor(readonly db: Database.Database) {}
 
@@ -83,6 +86,46 @@ export class SqlStatements {
       }),
     );
     return { result: { columns, rows: packed }, bytes: Buffer.concat(texts, size) };
+  }
+
+  /**
+   * The answer `keptSql` reads, when it reads one row holding a packed answer;
+   * undefined otherwise. All three texts are judged before any of them runs.
+   */
+  keptPacked(args: SqlKeptPackedArgs): PackedAnswer | undefined {
+    const params = bindable(args.params);
+    let row: unknown;
+    try {
+      const reads = [this.prepare(checkPageSql(args.sql)), this.prepare(checkPageSql(args.keptSql))];
+      const keep = this.prepare(checkPageSql(args.keepSql));
+      if (!reads.every((statement) => statement.reader) || keep.reader) {
+        throw new BridgeError('bad_request', 'query_packed_kept takes two statements that read rows and one that stores the answer');
+      }
+      row = reads[1].raw(false).get(...params);
+    } catch (error) {
+      throw sqlFailure(error);
+    }
+    return keptAnswerOf(row);
+  }
+
+  /** Stores an answer with `keepSql`: its parameters, then the answer as JSON, then the (deflated) payload. */
+  keepPacked(args: SqlKeptPackedArgs, answer: PackedAnswer): void {
+    const sql = checkPageSql(args.keepSql);
+    const params = bindable(args.params);
+    try {
+      const statement = this.prepare(sql);
+      if (statement.reader) throw new BridgeError('bad_request', 'query_packed_kept stores the answer with a statement that writes');
+      statement.run(...params, JSON.stringify(answer.result), Buffer.from(answer.bytes.buffer, answer.bytes.byteOffset, answer.bytes.byteLength));
+    } catch (error) {
+      throw sqlFailure(error);
+    }
+  }
+
+  /** Rows this connection has written so far: the same figure twice means nothing was written in between. */
+  changesSoFar(): number {
+    // prepared apart from the page's statements, whose modes the page's requests set
+    this.totalChanges ??= this.db.prepare('SELECT total_changes()').pluck(true);
+    return Number(this.totalChanges.get());
   }
 
   /** Runs the statements in order, all or nothing (a savepoint inside an open transaction). */

@@ -68,7 +68,7 @@ function joinedOf(rows: readonly M3uChannelInit[], separator = '\u001f'): Joined
     groupAbsent: marks((row) => row.group === undefined),
     tvgIdAbsent: marks((row) => row.tvgId === undefined),
     tvgNameAbsent: marks((row) => row.tvgName === undefined),
-    favorites: marks((row) => row.isFavorite === true),
+    favorites: new Set(rows.filter((row) => row.isFavorite === true).map((row) => row.url)),
   };
 }
 
@@ -80,6 +80,10 @@ describe('a channel table from joined columns', () => {
     { name: 'Guide 📺', url: 'http://a.test/live/u/p/103.ts', tvgId: 'g.103', tvgName: '' },
     { name: 'Same server', url: 'http://a.test/live/u/p/104.ts', group: 'France', tvgName: 'Same' },
     { name: 'No address part', url: '=', group: 'Empty' },
+    // a favourite's address ends like others' and shares a server with others: only it is marked
+    { name: 'Other server, same end', url: 'http://c.test/live/u/p/101.ts' },
+    { name: 'Favourite without a separator', url: 'udp-favourite', isFavorite: true },
+    { name: 'Favourite ending in one', url: 'http://b.test/play?channel=', isFavorite: true },
   ];
 
   it('holds every field the builder keeps, absent and empty texts apart', () => {
@@ -100,7 +104,7 @@ describe('a channel table from joined columns', () => {
     ['an address holds the separator', (c: JoinedChannelColumns) => ({ ...c, urls: c.urls + '\u001f' })],
     ['a column has a row too few', (c: JoinedChannelColumns) => ({ ...c, groups: c.groups.slice(c.groups.indexOf('\u001f') + 1) })],
     ['a column every row leaves absent holds a text', (c: JoinedChannelColumns) => ({ ...c, tvgIdAbsent: '1'.repeat(c.rows), tvgIds: 'x' + c.tvgIds.slice(1) })],
-    ['a mark column is short', (c: JoinedChannelColumns) => ({ ...c, favorites: c.favorites.slice(1) })],
+    ['a mark column is short', (c: JoinedChannelColumns) => ({ ...c, groupAbsent: c.groupAbsent.slice(1) })],
     ['the separator is not one character', (c: JoinedChannelColumns) => ({ ...c, separator: '' })],
   ])('gives no table when %s', (_, spoil) => {
     expect(channelTableFromJoinedColumns(spoil(joinedOf(guided)))).toBeUndefined();

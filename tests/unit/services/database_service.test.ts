@@ -91,6 +91,8 @@ const V4_COLUMNS = {
   favorites: V3_COLUMNS.favorites,
   playlist_channels: [...V3_COLUMNS.playlist_channels, ...V4_ADDED.playlist_channels],
 };
+/** Schema 5 adds the table of kept channel answers. */
+const V5_COLUMNS = { ...V4_COLUMNS, playlist_channel_packs: ['playlistId', 'answer', 'pack'] };
 const GUIDE_INDEXES = [
   { name: 'guide_channel_keys_by_source', tbl_name: 'guide_channel_keys' },
   { name: 'guide_programmes_by_channel_time', tbl_name: 'guide_programmes' },
@@ -98,17 +100,19 @@ const GUIDE_INDEXES = [
 ];
 
 describe('DatabaseService schema', () => {
-  it('creates a fresh database at version 4 with the three tables of the Part and the guide tables', async () => {
+  it('creates a fresh database at version 5 with the three tables, the guide tables and the kept channel answers', async () => {
     const dataDir = freshDataDir();
     const service = await start(dataDir);
     await service.getAllPlaylists();
     await stop();
     peek(dataDir, (db) => {
-      expect(db.pragma('user_version', { simple: true })).toBe(4);
-      for (const [table, columns] of Object.entries(V4_COLUMNS)) expect(columnsOf(db, table)).toEqual(columns);
-      const fks = db.prepare('PRAGMA foreign_key_list(playlist_channels)').all() as { table: string; from: string; to: string; on_delete: string }[];
-      expect(fks).toMatchObject([{ table: 'playlists', from: 'playlistId', to: 'id', on_delete: 'CASCADE' }]);
-      // No index on the Part's tables besides the one the UNIQUE constraint implies; the guide's own.
+      expect(db.pragma('user_version', { simple: true })).toBe(5);
+      for (const [table, columns] of Object.entries(V5_COLUMNS)) expect(columnsOf(db, table)).toEqual(columns);
+      for (const table of ['playlist_channels', 'playlist_channel_packs']) {
+        const fks = db.prepare(`PRAGMA foreign_key_list(${table})`).all() as { table: string; from: string; to: string; on_delete: string }[];
+        expect(fks).toMatchObject([{ table: 'playlists', from: 'playlistId', to: 'id', on_delete: 'CASCADE' }]);
+      }
+      // No index on the store's tables besides the one the UNIQUE constraint implies; the guide's own.
       const indexes = db.prepare("SELECT name, tbl_name FROM sqlite_master WHERE type = 'index' ORDER BY name").all() as { name: string; tbl_name: string }[];
       expect(indexes.filter((index) => !index.tbl_name.startsWith('guide_'))).toEqual([{ name: 'sqlite_autoindex_favorites_1', tbl_name: 'favorites' }]);
       expect(indexes.filter((index) => index.tbl_name.startsWith('guide_'))).toEqual(GUIDE_INDEXES);
@@ -188,7 +192,8 @@ describe('DatabaseService schema', () => {
     await stop();
 
     peek(dataDir, (db) => {
-      expect(db.pragma('user_version', { simple: true })).toBe(4);
+      expect(db.pragma('user_version', { simple: true })).toBe(5);
+      expect(columnsOf(db, 'playlist_channel_packs')).toEqual(V5_COLUMNS.playlist_channel_packs);
       const playlistColumns = columnsOf(db, 'playlists');
       const favoriteColumns = columnsOf(db, 'favorites');
       expect([...playlistColumns].sort()).toEqual([...V4_COLUMNS.playlists].sort());
@@ -701,8 +706,8 @@ describe('DatabaseService schema 4 upgrade of a schema 3 file', () => {
     await stop();
 
     peek(dataDir, (db) => {
-      expect(db.pragma('user_version', { simple: true })).toBe(4);
-      for (const [table, columns] of Object.entries(V4_COLUMNS)) expect(columnsOf(db, table)).toEqual(columns);
+      expect(db.pragma('user_version', { simple: true })).toBe(5);
+      for (const [table, columns] of Object.entries(V5_COLUMNS)) expect(columnsOf(db, table)).toEqual(columns);
       expect(db.prepare('SELECT url FROM favorites ORDER BY url').all()).toEqual([{ url: 'http://s.test/f24' }, { url: 'http://s.test/movies' }]);
       expect(db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name LIKE 'guide_%' ORDER BY name").all()).toEqual([
         { name: 'guide_channel_keys' },

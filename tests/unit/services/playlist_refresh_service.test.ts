@@ -85,6 +85,8 @@ describe('PlaylistRefreshService.refreshPlaylistSilently', () => {
     await start();
     const playlist = await stored('Sports', 'url', `${server.url}/sports.m3u`);
     answer('/sports.m3u', 200, m3u('Zeta', 'Alpha', 'Mid'));
+    // Read once, so the store keeps the old list's answer: the refresh must not leave it to be read.
+    expect((await reread(playlist)).channels).toEqual(['Old A', 'Old B']);
 
     expect(await new PlaylistRefreshService().refreshPlaylistSilently(playlist)).toBe(true);
 

@@ -1,6 +1,6 @@
 import type { SqlOpenNotice, SqlOpenResult, SqlPackedQueryResult, SqlQueryResult, SqlRunResult, SqlValue } from '../../../shared/bridge_protocol';
 import type { BridgeTransport } from '../bridge_client';
-import type { SqlDatabase, SqlExecutor, SqlFacility, SqlRow, SqlStatement } from '../sql';
+import { KeptAnswerUnreadable, type KeptPackedQuery, type SqlDatabase, type SqlExecutor, type SqlFacility, type SqlRow, type SqlStatement } from '../sql';
 
 /** Columns-and-arrays rows (as they cross the bridge) turned into one object per row. */
 export function rowsFromColumns({ columns, rows }: SqlQueryResult): SqlRow[] {
@@ -63,6 +63,16 @@ class BridgedExecutor implements SqlExecutor {
   async queryPacked(sql: string, params?: SqlValue[]): Promise<SqlRow[]> {
     const { result, bytes } = await this.transport.request<SqlPackedQueryResult>('sql', 'query_packed', this.args({ sql, params }));
     return rowsFromPacked(result, await inflated(bytes));
+  }
+
+  async queryPackedKept(kept: KeptPackedQuery, params?: SqlValue[]): Promise<SqlRow[]> {
+    const args = this.args({ sql: kept.sql, keptSql: kept.keptSql, keepSql: kept.keepSql, params });
+    const { result, bytes } = await this.transport.request<SqlPackedQueryResult>('sql', 'query_packed_kept', args);
+    try {
+      return rowsFromPacked(result, await inflated(bytes));
+    } catch (error) {
+      throw new KeptAnswerUnreadable(error);
+    }
   }
 
   async batch(statements: SqlStatement[]): Promise<SqlRunResult[]> {
