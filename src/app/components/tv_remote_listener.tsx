@@ -33,7 +33,7 @@ import './tv_remote_listener.css';
 export type { TvRemoteCallbacks, TvRemoteListenerOptions } from './tv_remote_listener_state';
 
 export interface TvRemoteListenerProps extends TvRemoteListenerOptions {
-  /** the screen content (the Part's `child`) */
+  /** the screen content (the listener's `child`) */
   children?: ComponentChildren;
   /** the focus node takes the input focus when the listener is first shown */
   autofocus?: boolean;

@@ -102,7 +102,7 @@ export class TvRemoteListenerState {
     return !this._disposed && this._isShownFn();
   }
 
-  /** Dispatch of one key event, in the Part's order. */
+  /** Dispatch of one key event, in the order the listener's rules are checked. */
   _handleKey(event: RemoteKeyEvent): KeyResult {
     if (this._disposed) return 'passed';
     const { key, phase } = event;

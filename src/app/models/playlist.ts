@@ -22,7 +22,7 @@ export interface PlaylistInit {
   guideFilePath?: string;
 }
 
-/** A `Playlist` as a database row of the `playlists` table, keys in the Part's order. */
+/** A `Playlist` as a database row of the `playlists` table, keys in the table's column order. */
 export interface PlaylistMap {
   /** null lets the database assign one */
   id: number | null;

@@ -18,7 +18,7 @@ function sample(overrides: Partial<ConstructorParameters<typeof Playlist>[0]> = 
 }
 
 describe('Playlist.toMap', () => {
-  it('has the keys in the order of the Part', () => {
+  it('has the keys in the order of the table columns', () => {
     expect(Object.keys(sample().toMap())).toEqual(['id', 'name', 'source', 'path', 'localFilePath', 'dateAdded', 'lastAccessed']);
   });
 
