@@ -19,6 +19,8 @@ export interface SplitParseOptions extends GuideParseOptions {
   restart(): Promise<void>;
   /** ranges read at once (1 to 4) */
   parts?: number;
+  /** the smallest file that is cut */
+  minSplitBytes?: number;
 }
 
 /** Below this size one parser is quick enough, and starting more costs more than they gain. */
@@ -37,7 +39,7 @@ const PROGRAMME_TAG = new TextEncoder().encode('<programme');
 export async function parseGuideSplit(bytes: GuideBytes, options: SplitParseOptions, parseOne: ParseOne): Promise<GuideParseSummary> {
   const parts = Math.min(MAX_PARTS, Math.max(1, Math.floor(options.parts ?? DEFAULT_GUIDE_PARTS)));
   const ranged = bytes.ranged;
-  const plan = ranged && parts > 1 && ranged.size >= SPLIT_MIN_BYTES ? await planCuts(ranged, parts) : null;
+  const plan = ranged && parts > 1 && ranged.size >= (options.minSplitBytes ?? SPLIT_MIN_BYTES) ? await planCuts(ranged, parts) : null;
   if (!ranged || !plan) return parseOne(bytes.chunks, options);
   try {
     return await parseRanges(ranged, plan, options, parseOne);
