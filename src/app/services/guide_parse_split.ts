@@ -11,6 +11,10 @@ import { rangePieces, type GuideBytes, type RangedGuideBytes } from './guide_sou
 // a comment or CDATA section) or the guide is not well-formed, what the ranges
 // stored is dropped and the whole file is read again by one parser, whose
 // answer (a guide or its failure) is the one given.
+//
+// The guide service loads with one parser: through the bridge a load is bound
+// by storing its rows, and two parsers gained little for twice the memory
+// (`npm run bench:guide` runs both, side by side).
 
 export type ParseOne = (chunks: AsyncIterable<Uint8Array>, options: GuideParseOptions) => Promise<GuideParseSummary>;
 
