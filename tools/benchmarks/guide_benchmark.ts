@@ -24,9 +24,9 @@ const SIZES = process.env.GUIDE_BENCH_CHANNELS ? process.env.GUIDE_BENCH_CHANNEL
 /** runs of every runner per size, in turn (GUIDE_BENCH_ROUNDS=3 for three) */
 const ROUNDS = Math.max(1, Number(process.env.GUIDE_BENCH_ROUNDS ?? 1));
 const SLOT_MINUTES = 180;
-/** GUIDE_BENCH_PARTS: the ranges 'korvane' parses at once (2 by default); 'korvane (1 worker)' is the same load on one */
+/** GUIDE_BENCH_PARTS: the ranges 'korvane (ranges)' parses at once (2 by default); 'korvane' is the load as the app runs it, one parser */
 const PARTS = Number(process.env.GUIDE_BENCH_PARTS ?? 2);
-const RUNNERS = ['korvane', 'korvane (1 worker)', 'korvane (gzip file)', '@iptv/xmltv', 'epg-parser'] as const;
+const RUNNERS = ['korvane (ranges)', 'korvane', 'korvane (gzip file)', '@iptv/xmltv', 'epg-parser'] as const;
 type RunnerName = (typeof RUNNERS)[number];
 /** a peer that takes longer than this is stopped and shown as failed */
 const CHILD_TIMEOUT_MS = 4 * 60_000;
@@ -205,7 +205,7 @@ async function measure(work: () => Promise<number>): Promise<number> {
 }
 
 async function child(name: RunnerName, file: string, workerBundle: string): Promise<void> {
-  if (name.startsWith('korvane')) await runKorvane(file, workerBundle, name === 'korvane' ? PARTS : 1);
+  if (name.startsWith('korvane')) await runKorvane(file, workerBundle, name === 'korvane (ranges)' ? PARTS : 1);
   else await runPeer(name, file);
   if (!measureResult) throw new Error('nothing measured');
   const result: Measure = { runner: name, bytes: fs.statSync(file).size, ...measureResult };
@@ -254,7 +254,7 @@ async function main(): Promise<void> {
   try {
     const workerBundle = await buildWorkerBundle(folder);
     console.log(`Node ${process.version}, ${os.cpus()[0]?.model ?? 'unknown CPU'}; one run per process, ${SLOT_MINUTES}-minute programmes over 7 days`);
-    console.log(`korvane: ${PARTS} ranges parsed at once where the guide is large and uncompressed, else one; korvane (1 worker): always one`);
+    console.log(`korvane (ranges): ${PARTS} ranges parsed at once where the guide is 32 MB or more and uncompressed, else one parser as korvane`);
     console.log('korvane: file -> rows stored in SQLite through the bridge, the host in its own process as deployed (page-side memory);');
     console.log('peers: file text -> their objects\n');
     const ours: Measure[] = [];
@@ -284,12 +284,12 @@ async function main(): Promise<void> {
           console.log(row([name, m.programmes, m.ms.toFixed(0), (size / 1024 / 1024 / (m.ms / 1000)).toFixed(1), mb(m.peakRssBytes), (m.peakRssBytes / size).toFixed(2) + 'x'], widths));
         }
         const korvane = results.find((r) => r.runner === 'korvane');
-        const oneWorker = results.find((r) => r.runner === 'korvane (1 worker)');
+        const ranges = results.find((r) => r.runner === 'korvane (ranges)');
         const fastestPeer = results.filter((r) => !r.runner.startsWith('korvane')).sort((a, b) => a.ms - b.ms)[0];
         if (korvane && (!korvanePeak || korvane.peakRssBytes > korvanePeak.peakRssBytes)) korvanePeak = korvane;
         if (korvane && fastestPeer) {
-          const versusOne = oneWorker ? ` (1 worker: ${(fastestPeer.ms / oneWorker.ms).toFixed(2)}x)` : '';
-          ratios.push(`${(fastestPeer.ms / korvane.ms).toFixed(2)}x as fast as ${fastestPeer.runner}${versusOne}`);
+          const inRanges = ranges ? ` (in ranges: ${(fastestPeer.ms / ranges.ms).toFixed(2)}x, ${(ranges.peakRssBytes / 1024 / 1024).toFixed(0)} MB)` : '';
+          ratios.push(`${(fastestPeer.ms / korvane.ms).toFixed(2)}x as fast as ${fastestPeer.runner}${inRanges}`);
         }
       }
       if (korvanePeak) ours.push(korvanePeak);
