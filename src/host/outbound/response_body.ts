@@ -103,10 +103,15 @@ export async function* decodedBodyPieces(answer: Dispatcher.ResponseData, limits
   let pieces: AsyncIterable<Buffer> = rawPieces(answer, maxBytes);
   if (decoded) for (const name of encodings.reverse()) pieces = decodePieces(name, pieces);
   let total = 0;
-  for await (const piece of pieces) {
-    total += piece.byteLength;
-    if (total > maxBytes) throw decodingFailure(encodings.at(-1) ?? '', `is larger than ${maxBytes} bytes once decoded`);
-    yield asBytes(piece);
+  try {
+    for await (const piece of pieces) {
+      total += piece.byteLength;
+      if (total > maxBytes) throw decodingFailure(encodings.at(-1) ?? '', `is larger than ${maxBytes} bytes once decoded`);
+      yield asBytes(piece);
+    }
+  } finally {
+    // Stopped early (too large, damaged, the write failed): the connection is not read on.
+    if (!answer.body.readableEnded) answer.body.destroy();
   }
 }
 
@@ -119,7 +124,6 @@ async function* rawPieces(answer: Dispatcher.ResponseData, maxBytes: number): As
       yield piece as Buffer;
     }
   } finally {
-    // Stopped early (too large, a failure further on): the connection is not read on.
     if (!answer.body.readableEnded) answer.body.destroy();
   }
 }
