@@ -43,6 +43,38 @@ export async function writeFileAtomic(target: string, bytes: Uint8Array | string
   }
 }
 
+/**
+ * `writeFileAtomic` for bytes that arrive in pieces: each piece is written as it
+ * comes, so only one is held at a time. Answers the bytes written; when the
+ * pieces fail, the temporary file is removed and the target left as it was.
+ */
+export async function writeFileAtomicFrom(target: string, pieces: AsyncIterable<Uint8Array>): Promise<number> {
+  const folder = path.dirname(target);
+  const temp = path.join(folder, `${TEMP_PREFIX}${process.pid}-${randomBytes(6).toString('hex')}`);
+  let renamed = false;
+  let size = 0;
+  try {
+    const handle = await open(temp, 'wx', 0o600);
+    try {
+      await handle.chmod(0o600);
+      for await (const piece of pieces) {
+        for (let from = 0; from < piece.byteLength; ) from += (await handle.write(piece, from)).bytesWritten;
+        size += piece.byteLength;
+      }
+      await handle.sync();
+    } finally {
+      await handle.close();
+    }
+    await rename(temp, target);
+    renamed = true;
+    await syncFolder(folder);
+  } catch (error) {
+    if (!renamed) await unlink(temp).catch(() => undefined);
+    throw error;
+  }
+  return size;
+}
+
 /** true for a name `writeFileAtomic` gives its temporary files */
 export function isAtomicWriteTemp(name: string): boolean {
   return TEMP_NAME.test(name);

@@ -226,3 +226,73 @@ describe('http download: the target stays inside playlist_files', () => {
     expect(server.requests).toHaveLength(0);
   });
 });
+
+describe('http download: a body written as it arrives', () => {
+  const FIRST = Buffer.alloc(1024 * 1024, 0x61);
+  const SECOND = Buffer.alloc(1024 * 1024, 0x62);
+  let release: () => void = () => undefined;
+  let streaming: LoopbackServer;
+
+  beforeAll(async () => {
+    streaming = await startLoopbackServer({
+      // The first half, then the second once the test lets it go.
+      '/in-two': (_request, response) => {
+        response.writeHead(200, { 'Content-Length': String(FIRST.length + SECOND.length) });
+        response.write(FIRST);
+        release = () => response.end(SECOND);
+      },
+      '/gzip-in-two': (_request, response) => {
+        const whole = zlib.gzipSync(Buffer.concat([FIRST, SECOND]));
+        response.writeHead(200, { 'Content-Encoding': 'gzip' });
+        response.write(whole.subarray(0, whole.length / 2));
+        release = () => response.end(whole.subarray(whole.length / 2));
+      },
+      '/cut-off': (_request, response) => {
+        response.writeHead(200, { 'Content-Length': String(FIRST.length + SECOND.length) });
+        response.write(FIRST);
+        release = () => response.destroy();
+      },
+    });
+  });
+
+  afterAll(() => streaming.close());
+
+  const temporaryFiles = () => playlistFiles().filter((name) => name.startsWith('.'));
+
+  it.each(['/in-two', '/gzip-in-two'])('%s: the first half is on disk in a temporary file before the rest comes, then renamed whole', async (route) => {
+    const target = copy(`streamed${route.replace(/\W/g, '_')}.xml`);
+    writeFileSync(target, 'old copy');
+    const answer = node.platform.http.download(get(`${streaming.url}${route}`), target);
+    await expect.poll(() => temporaryFiles().map((name) => statSync(copy(name)).size)[0] ?? 0, { timeout: 10_000 }).toBeGreaterThanOrEqual(FIRST.length / 2);
+    expect(readFileSync(target, 'utf8')).toBe('old copy');
+    release();
+    expect(await answer).toMatchObject({ status: 200, written: true, size: FIRST.length + SECOND.length });
+    expect(readFileSync(target).equals(Buffer.concat([FIRST, SECOND]))).toBe(true);
+    expect(temporaryFiles()).toEqual([]);
+  });
+
+  it('a body cut off half way leaves the old copy and no partial file', async () => {
+    const target = copy('streamed_cut.xml');
+    writeFileSync(target, 'old copy');
+    const answer = failureOf(node.platform.http.download(get(`${streaming.url}/cut-off`), target));
+    await expect.poll(() => temporaryFiles().length, { timeout: 10_000 }).toBe(1);
+    release();
+    await answer;
+    expect(readFileSync(target, 'utf8')).toBe('old copy');
+    expect(temporaryFiles()).toEqual([]);
+  });
+
+  it('a body past the size limit, decoded or not, is refused and leaves no partial file', async () => {
+    for (const route of ['/in-two', '/gzip-in-two']) {
+      const target = copy('streamed_large.xml');
+      const answer = failureOf(node.platform.http.download(get(`${streaming.url}${route}`, { maxBodyBytes: FIRST.length + 1000 }), target));
+      if (route === '/gzip-in-two') {
+        await expect.poll(() => temporaryFiles().length, { timeout: 10_000 }).toBe(1);
+        release();
+      }
+      expect((await answer).code).toBe(route === '/in-two' ? 'ERR_BODY_TOO_LARGE' : 'ERR_CONTENT_DECODING');
+      expect(existsSync(target)).toBe(false);
+      expect(temporaryFiles()).toEqual([]);
+    }
+  });
+});

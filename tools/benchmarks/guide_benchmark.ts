@@ -24,7 +24,9 @@ const SIZES = process.env.GUIDE_BENCH_CHANNELS ? process.env.GUIDE_BENCH_CHANNEL
 /** runs of every runner per size, in turn (GUIDE_BENCH_ROUNDS=3 for three) */
 const ROUNDS = Math.max(1, Number(process.env.GUIDE_BENCH_ROUNDS ?? 1));
 const SLOT_MINUTES = 180;
-const RUNNERS = ['korvane', 'korvane (gzip file)', '@iptv/xmltv', 'epg-parser'] as const;
+/** GUIDE_BENCH_PARTS: the ranges 'korvane (ranges)' parses at once (2 by default); 'korvane' is the load as the app runs it, one parser */
+const PARTS = Number(process.env.GUIDE_BENCH_PARTS ?? 2);
+const RUNNERS = ['korvane (ranges)', 'korvane', 'korvane (gzip file)', '@iptv/xmltv', 'epg-parser'] as const;
 type RunnerName = (typeof RUNNERS)[number];
 /** a peer that takes longer than this is stopped and shown as failed */
 const CHILD_TIMEOUT_MS = 4 * 60_000;
@@ -45,13 +47,15 @@ interface Measure {
  * and WebSocket server) in a process of its own, this process as the page,
  * reading the file as a stream and storing through the bridge.
  */
-async function runKorvane(file: string, workerBundle: string): Promise<number> {
+async function runKorvane(file: string, workerBundle: string, parts: number): Promise<number> {
   const { WebSocketBridgeTransport } = await import('../../src/app/platform/bridge_client');
   const { BridgedSqlFacility } = await import('../../src/app/platform/bridged/sql');
   const { setPlatform } = await import('../../src/app/platform/platform');
   const { DatabaseService } = await import('../../src/app/services/database_service');
   const { GuideStore } = await import('../../src/app/services/guide_store');
   const { parseGuideInWorker } = await import('../../src/app/services/guide_parse_in_worker');
+  const { parseGuideSplit } = await import('../../src/app/services/guide_parse_split');
+  const { rangePieces } = await import('../../src/app/services/guide_source_bytes');
   installWorkerShim(workerBundle);
   const { BRIDGE_PATH, TOKEN_PARAM } = await import('../../src/shared/bridge_protocol');
   const { default: WebSocket } = await import('ws');
@@ -72,9 +76,23 @@ async function runKorvane(file: string, workerBundle: string): Promise<number> {
   await DatabaseService.instance.database;
   const now = Number(fs.readFileSync(file + '.now', 'utf8'));
   const measured = await measure(async () => {
-    const chunks = fs.createReadStream(file, { highWaterMark: 256 * 1024 });
-    const summary = await store.replaceSource('bench', now, (write) => parseGuideInWorker(chunks, { now, onBatch: write }));
-    return summary.programmes;
+    // The file read by range, as the host's files facility does for the page.
+    const handle = await fs.promises.open(file, 'r');
+    const ranged = {
+      size: (await handle.stat()).size,
+      read: async (from: number, length: number) => {
+        const piece = new Uint8Array(length);
+        const { bytesRead } = await handle.read(piece, 0, length, from);
+        return piece.subarray(0, bytesRead);
+      },
+    };
+    const bytes = { chunks: rangePieces(ranged, 0, ranged.size), ranged, close: () => handle.close() };
+    try {
+      const summary = await store.replaceSource('bench', now, (write, restart) => parseGuideSplit(bytes, { now, onBatch: write, restart, parts }, parseGuideInWorker));
+      return summary.programmes;
+    } finally {
+      await bytes.close();
+    }
   });
   if (!workerShim.threadStarted) throw new Error('the guide worker thread did not start: the parse ran on the page thread');
   const db = await DatabaseService.instance.database;
@@ -187,7 +205,7 @@ async function measure(work: () => Promise<number>): Promise<number> {
 }
 
 async function child(name: RunnerName, file: string, workerBundle: string): Promise<void> {
-  if (name.startsWith('korvane')) await runKorvane(file, workerBundle);
+  if (name.startsWith('korvane')) await runKorvane(file, workerBundle, name === 'korvane (ranges)' ? PARTS : 1);
   else await runPeer(name, file);
   if (!measureResult) throw new Error('nothing measured');
   const result: Measure = { runner: name, bytes: fs.statSync(file).size, ...measureResult };
@@ -236,6 +254,7 @@ async function main(): Promise<void> {
   try {
     const workerBundle = await buildWorkerBundle(folder);
     console.log(`Node ${process.version}, ${os.cpus()[0]?.model ?? 'unknown CPU'}; one run per process, ${SLOT_MINUTES}-minute programmes over 7 days`);
+    console.log(`korvane (ranges): ${PARTS} ranges parsed at once where the guide is 32 MB or more and uncompressed, else one parser as korvane`);
     console.log('korvane: file -> rows stored in SQLite through the bridge, the host in its own process as deployed (page-side memory);');
     console.log('peers: file text -> their objects\n');
     const ours: Measure[] = [];
@@ -265,9 +284,13 @@ async function main(): Promise<void> {
           console.log(row([name, m.programmes, m.ms.toFixed(0), (size / 1024 / 1024 / (m.ms / 1000)).toFixed(1), mb(m.peakRssBytes), (m.peakRssBytes / size).toFixed(2) + 'x'], widths));
         }
         const korvane = results.find((r) => r.runner === 'korvane');
+        const ranges = results.find((r) => r.runner === 'korvane (ranges)');
         const fastestPeer = results.filter((r) => !r.runner.startsWith('korvane')).sort((a, b) => a.ms - b.ms)[0];
         if (korvane && (!korvanePeak || korvane.peakRssBytes > korvanePeak.peakRssBytes)) korvanePeak = korvane;
-        if (korvane && fastestPeer) ratios.push(`${(fastestPeer.ms / korvane.ms).toFixed(2)}x as fast as ${fastestPeer.runner}`);
+        if (korvane && fastestPeer) {
+          const inRanges = ranges ? ` (in ranges: ${(fastestPeer.ms / ranges.ms).toFixed(2)}x, ${(ranges.peakRssBytes / 1024 / 1024).toFixed(0)} MB)` : '';
+          ratios.push(`${(fastestPeer.ms / korvane.ms).toFixed(2)}x as fast as ${fastestPeer.runner}${inRanges}`);
+        }
       }
       if (korvanePeak) ours.push(korvanePeak);
       console.log(`korvane is ${ratios.join(', ')} (target: 2x); highest peak ${korvanePeak ? (korvanePeak.peakRssBytes / size).toFixed(2) : '?'}x the file size (target: under 3x)`);

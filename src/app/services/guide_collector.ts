@@ -52,7 +52,7 @@ export class GuideCollector {
   /** channel ids whose id key is already out */
   private readonly channelIds = new Set<string>();
   /** a programme without a stop time waits for the next one of its channel */
-  private readonly waitingForStop = new Map<string, PendingProgramme>();
+  private readonly stopless = new Map<string, PendingProgramme>();
   /** the channel of the programme kept last (one text for all its programmes) */
   private lastChannel = '';
   private readonly from: number;
@@ -84,16 +84,21 @@ export class GuideCollector {
     const stop = raw.stop === undefined ? undefined : parseGuideTime(raw.stop);
     if (raw.stop !== undefined && stop === undefined) return this.skip('unreadable_time');
     if (!start.zoned || (stop !== undefined && !stop.zoned)) this.summary.assumedUtc++;
-    const waiting = this.waitingForStop.size === 0 ? undefined : this.waitingForStop.get(raw.channel);
+    const waiting = this.stopless.size === 0 ? undefined : this.stopless.get(raw.channel);
     if (waiting) {
-      this.waitingForStop.delete(raw.channel);
+      this.stopless.delete(raw.channel);
       this.keep(waiting.raw, waiting.start, start.ms);
     }
     if (stop === undefined) {
-      this.waitingForStop.set(raw.channel, { raw, start: start.ms });
+      this.stopless.set(raw.channel, { raw, start: start.ms });
       return;
     }
     this.keep(raw, start.ms, stop.ms);
+  }
+
+  /** Programmes that wait for the next of their channel to know their stop. */
+  get waitingForStop(): number {
+    return this.stopless.size;
   }
 
   /** Full batches so far, handed over once. */
@@ -103,9 +108,9 @@ export class GuideCollector {
 
   /** The end of the document: what is left, as the last batch (possibly empty). */
   finish(): GuideBatch {
-    const unfinished = this.waitingForStop.size;
+    const unfinished = this.stopless.size;
     if (unfinished > 0) this.summary.skipped.no_stop = (this.summary.skipped.no_stop ?? 0) + unfinished;
-    this.waitingForStop.clear();
+    this.stopless.clear();
     const last = this.batch;
     this.batch = emptyBatch();
     return last;

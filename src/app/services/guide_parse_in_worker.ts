@@ -69,12 +69,15 @@ export function parseGuideInWorker(chunks: AsyncIterable<Uint8Array>, options: G
         }
       });
     };
+    const signal = options.signal;
+    if (signal?.aborted) failed(signal.reason);
+    signal?.addEventListener('abort', () => failed(signal.reason), { once: true });
     worker.onmessage = (event: MessageEvent<GuideWorkerReply>) => {
       const reply = event.data;
       switch (reply.type) {
         case 'ready':
           started = true;
-          send({ type: 'start', now: options.now, maxBytes: (options.limits ?? DEFAULT_GUIDE_LIMITS).maxBytes });
+          send({ type: 'start', now: options.now, maxBytes: (options.limits ?? DEFAULT_GUIDE_LIMITS).maxBytes, part: options.part });
           return;
         case 'need':
           void giveNextChunk();

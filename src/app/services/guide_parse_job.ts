@@ -16,11 +16,26 @@ export interface GuideParseOptions {
   /** Characters the reader may take in without finishing a single tag or text (saxes holds them meanwhile). */
   maxCharsWithoutProgress?: number;
   onBatch(batch: GuideBatch): Promise<void> | void;
+  /** Which part of a guide cut into byte ranges this is (guide_parse_split.ts); the whole document when absent. */
+  part?: GuidePart;
+  /** Stops the parse (the other part of a cut guide failed). */
+  signal?: AbortSignal;
 }
+
+/**
+ * A byte range of a guide cut at the start of a top-level element: 'head' runs
+ * from the document's start to a cut, 'middle' and 'tail' start at a cut (after
+ * a prologue that opens the root), 'middle' and 'head' end at one.
+ */
+export type GuidePart = 'whole' | 'head' | 'middle' | 'tail';
+
+/** The part ends at a cut: its root stays open. */
+export const endsAtCut = (part: GuidePart) => part === 'head' || part === 'middle';
 
 const DEFAULT_MAX_CHARS_WITHOUT_PROGRESS = 16 * 1024 * 1024;
 
 export async function parseGuide(chunks: AsyncIterable<Uint8Array>, options: GuideParseOptions): Promise<GuideParseSummary> {
+  const part = options.part ?? 'whole';
   const collector = new GuideCollector(options.now);
   let events = 0;
   const reader = new XmltvReader({
@@ -38,6 +53,7 @@ export async function parseGuide(chunks: AsyncIterable<Uint8Array>, options: Gui
   let eventsBefore = 0;
   try {
     for await (const text of guideTexts(chunks, options.limits ?? DEFAULT_GUIDE_LIMITS)) {
+      options.signal?.throwIfAborted();
       reader.write(text);
       if (events !== eventsBefore) {
         eventsBefore = events;
@@ -48,18 +64,22 @@ export async function parseGuide(chunks: AsyncIterable<Uint8Array>, options: Gui
       }
       for (const batch of collector.takeFullBatches()) await options.onBatch(batch);
     }
-    reader.end();
+    if (endsAtCut(part)) reader.endAtCut();
+    else reader.end();
   } catch (error) {
     if (error instanceof XmltvFormatError) throw new GuideLoadFailure('format', error.message);
     throw error;
   }
   for (const batch of collector.takeFullBatches()) await options.onBatch(batch);
+  // A programme without a stop time takes the next one's start, which may lie past the cut.
+  if (endsAtCut(part) && collector.waitingForStop > 0) throw new GuideLoadFailure('format', 'a programme without a stop time runs on past the cut');
   await options.onBatch(collector.finish());
+  if (part !== 'whole') return collector.summary;
   if (collector.summary.programmes === 0) throw new GuideLoadFailure('no_programmes', describeEmpty(collector.summary));
   return collector.summary;
 }
 
-function describeEmpty(summary: GuideParseSummary): string {
+export function describeEmpty(summary: GuideParseSummary): string {
   const skipped = Object.values(summary.skipped).reduce((a, b) => a + (b ?? 0), 0);
   return `no programme to keep (${summary.channels} channels, ${summary.outsideWindow} programmes outside the kept window, ${skipped} unusable)`;
 }

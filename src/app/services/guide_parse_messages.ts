@@ -1,9 +1,10 @@
 import type { GuideBatch, GuideParseSummary } from './guide_collector';
 import type { GuideFailureKind } from './guide_load_failure';
+import type { GuidePart } from './guide_parse_job';
 
 /** Page to guide worker. */
 export type GuideWorkerRequest =
-  | { type: 'start'; now: number; maxBytes: number }
+  | { type: 'start'; now: number; maxBytes: number; part?: GuidePart }
   /** the next piece of the guide's bytes (handed over, not copied), or its end */
   | { type: 'chunk'; bytes: Uint8Array }
   | { type: 'end' }

@@ -1,7 +1,7 @@
 import type { GuideBatch, GuideParseSummary } from './guide_collector';
 import { GuideLoadFailure } from './guide_load_failure';
 import type { GuideWorkerReply, GuideWorkerRequest } from './guide_parse_messages';
-import { parseGuide } from './guide_parse_job';
+import { parseGuide, type GuidePart } from './guide_parse_job';
 
 // The worker's side of a guide parse, over any pair of message functions. It
 // asks for the next piece of bytes as soon as one arrives (so the next is on its
@@ -30,7 +30,7 @@ export class GuideParsePort {
   receive(request: GuideWorkerRequest): void {
     switch (request.type) {
       case 'start':
-        if (!this.running) void this.run(request.now, request.maxBytes);
+        if (!this.running) void this.run(request.now, request.maxBytes, request.part);
         return;
       case 'chunk':
       case 'end':
@@ -86,11 +86,11 @@ export class GuideParsePort {
     if (this.aborted) throw new GuideLoadFailure(this.aborted.kind, this.aborted.message);
   }
 
-  private async run(now: number, maxBytes: number): Promise<void> {
+  private async run(now: number, maxBytes: number, part: GuidePart = 'whole'): Promise<void> {
     this.running = true;
     let summary: GuideParseSummary;
     try {
-      summary = await parseGuide(this.chunks(), { now, limits: { maxBytes }, onBatch: (batch) => this.sendBatch(batch) });
+      summary = await parseGuide(this.chunks(), { now, limits: { maxBytes }, part, onBatch: (batch) => this.sendBatch(batch) });
       // The last batches are taken before the end is told: the page stores them in order.
       while (this.untaken > 0 && this.aborted === null) await new Promise<void>((resolve) => (this.batchTaken = resolve));
       if (this.aborted) throw new GuideLoadFailure(this.aborted.kind, this.aborted.message);

@@ -31,16 +31,27 @@ export function guideSourcesOf(playlist: Playlist): GuideSource[] {
   return playlist.guideUrls.map((url) => ({ kind: 'url', url, address: url }));
 }
 
-/** A source's bytes, read in pieces; `close` releases what the reading needed (a downloaded file), read whole or not. */
+/** A file's bytes read anywhere: `read` answers the bytes of [from, from + length), fewer only at the end. */
+export interface RangedGuideBytes {
+  size: number;
+  read(from: number, length: number): Promise<Uint8Array>;
+}
+
+/**
+ * A source's bytes, read in pieces; `close` releases what the reading needed (a
+ * downloaded file), read whole or not. `ranged` reads the same bytes by range,
+ * so that parts of one file can be read at once.
+ */
 export interface GuideBytes {
   chunks: AsyncIterable<Uint8Array>;
+  ranged?: RangedGuideBytes;
   close(): Promise<void>;
 }
 
 /** The source's bytes; fails with `GuideLoadFailure` when they cannot be had. */
 export async function openGuideSource(source: GuideSource, facilities: { http: HttpFacility; files: FilesFacility }, maxBytes: number): Promise<GuideBytes> {
   const { files } = facilities;
-  if (source.kind === 'file') return { chunks: piecesOf(files, source.path, await fileSize(files, source.path, maxBytes)), close: async () => undefined };
+  if (source.kind === 'file') return bytesOf(files, source.path, await fileSize(files, source.path, maxBytes), async () => undefined);
   const target = `${(await files.folders()).playlistFiles}/${DOWNLOAD_FILE_NAME}`;
   const close = async () => void (await files.delete(target).catch(() => false));
   const response = await download(facilities.http, source.url, target, maxBytes);
@@ -48,7 +59,20 @@ export async function openGuideSource(source: GuideSource, facilities: { http: H
     if (response.written) await close();
     throw new GuideLoadFailure('http_status', `HTTP ${response.status}`);
   }
-  return { chunks: piecesOf(files, target, response.size), close };
+  return bytesOf(files, target, response.size, close);
+}
+
+function bytesOf(files: FilesFacility, path: string, size: number, close: () => Promise<void>): GuideBytes {
+  const ranged: RangedGuideBytes = { size, read: (from, length) => readRange(files, path, from, length) };
+  return { chunks: rangePieces(ranged, 0, size), ranged, close };
+}
+
+async function readRange(files: FilesFacility, path: string, from: number, length: number): Promise<Uint8Array> {
+  try {
+    return await files.readRange(path, from, length);
+  } catch (error) {
+    throw new GuideLoadFailure('file', error instanceof Error ? error.message : String(error));
+  }
 }
 
 /** Downloads into `target` (written only for a success). */
@@ -77,15 +101,10 @@ async function fileSize(files: FilesFacility, path: string, maxBytes: number): P
   return info.size;
 }
 
-/** The file's first `size` bytes, a piece per read. */
-async function* piecesOf(files: FilesFacility, path: string, size: number): AsyncGenerator<Uint8Array> {
-  for (let from = 0; from < size; ) {
-    let piece: Uint8Array;
-    try {
-      piece = await files.readRange(path, from, Math.min(GUIDE_CHUNK_BYTES, size - from));
-    } catch (error) {
-      throw new GuideLoadFailure('file', error instanceof Error ? error.message : String(error));
-    }
+/** The bytes of [from, to), a piece per read. */
+export async function* rangePieces(bytes: RangedGuideBytes, from: number, to: number): AsyncGenerator<Uint8Array> {
+  while (from < to) {
+    const piece = await bytes.read(from, Math.min(GUIDE_CHUNK_BYTES, to - from));
     if (piece.length === 0) return;
     from += piece.length;
     yield piece;

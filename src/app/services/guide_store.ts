@@ -53,7 +53,7 @@ export class GuideStore {
    * the batches `fill` writes; committed only when `fill` completes, so a failure
    * keeps the old rows. Programmes that ended more than 12 hours before `now` go too.
    */
-  async replaceSource(address: string, now: number, fill: (write: (batch: GuideBatch) => Promise<void>) => Promise<GuideParseSummary>): Promise<GuideParseSummary> {
+  async replaceSource(address: string, now: number, fill: (write: (batch: GuideBatch) => Promise<void>, restart: () => Promise<void>) => Promise<GuideParseSummary>): Promise<GuideParseSummary> {
     const db = await this.database();
     return db.transaction(async (tx) => {
       await tx.execute(ENSURE_SOURCE, [address]);
@@ -70,9 +70,15 @@ export class GuideStore {
         inFlight.push(done);
         if (inFlight.length > BATCHES_IN_FLIGHT) await inFlight.shift();
       };
+      // A parse that begins anew (the guide read again another way) first drops what it wrote.
+      const restart = async (): Promise<void> => {
+        await Promise.allSettled(inFlight.splice(0));
+        await tx.execute(DELETE_SOURCE_PROGRAMMES, [sourceId]);
+        await tx.execute(DELETE_SOURCE_KEYS, [sourceId]);
+      };
       let summary: GuideParseSummary;
       try {
-        summary = await fill(write);
+        summary = await fill(write, restart);
         while (inFlight.length > 0) await inFlight.shift();
       } catch (error) {
         await Promise.allSettled(inFlight);

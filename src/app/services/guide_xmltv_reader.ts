@@ -102,6 +102,19 @@ export class XmltvReader {
     if (!this.rootSeen) throw new XmltvFormatError('no <tv> element: not an XMLTV guide');
   }
 
+  /**
+   * The end of a range cut before a top-level element: the root must still be
+   * open with nothing else (an element, comment, CDATA section or tag) left
+   * unfinished. Closing the root here shows it: inside any of those the closing
+   * tag is either not a tag or the wrong one.
+   */
+  endAtCut(): void {
+    if (!this.rootSeen || this.depth !== 1) throw new XmltvFormatError('the cut is not between two top-level elements');
+    this.parser.write('</tv>');
+    this.parser.close();
+    if ((this.depth as number) !== 0) throw new XmltvFormatError('the cut is not between two top-level elements');
+  }
+
   // Fields (depth 3) are by far the most elements: they are looked at first.
   private open(tag: SaxesTag): void {
     const depth = ++this.depth;

@@ -13,8 +13,8 @@ import { log, maskCredentials } from '../log.js';
 import { parseOutboundAddress } from '../outbound/outbound_address.js';
 import { OutboundClient } from '../outbound/outbound_client.js';
 import { httpFailure } from '../outbound/outbound_failures.js';
-import { readDecodedBody } from '../outbound/response_body.js';
-import { resolvePlaylistFileTarget, writePlaylistFile } from './playlist_file_target.js';
+import { decodedBodyPieces, readDecodedBody } from '../outbound/response_body.js';
+import { resolvePlaylistFileTarget, writePlaylistFileFrom } from './playlist_file_target.js';
 
 export interface HttpChannelOptions {
   connectTimeoutMs?: number;
@@ -77,14 +77,14 @@ export class HttpChannel {
       if (!this.paths) throw new BridgeError('bad_request', 'this host writes no downloads');
       if (args?.method !== undefined && methodOf(args) !== 'GET') throw new BridgeError('bad_request', 'a download is a GET');
       const file = await resolvePlaylistFileTarget(this.paths, args?.target);
-      const { result: head, bytes } = await this.send('GET', args, undefined, async (answer) => {
-        if (isSuccess(answer.statusCode)) return readDecodedBody(answer, { maxBytes: args.maxBodyBytes });
+      const paths = this.paths;
+      // The body goes to the file as it arrives (a guide of hundreds of megabytes is never held); the time limit covers it.
+      const { result: head, bytes: size } = await this.send('GET', args, undefined, async (answer) => {
+        if (isSuccess(answer.statusCode)) return writePlaylistFileFrom(paths, file, decodedBodyPieces(answer, { maxBytes: args.maxBodyBytes }));
         await answer.body.dump().catch(() => undefined);
         return undefined;
       });
-      // The time limit covers the exchange; the write is the host's own and is not cut.
-      if (bytes) await writePlaylistFile(this.paths, file, bytes);
-      const result: HttpDownloadResult = { ...head, written: bytes !== undefined, size: bytes?.byteLength ?? 0 };
+      const result: HttpDownloadResult = { ...head, written: size !== undefined, size: size ?? 0 };
       log('Http', `GET ${shownUrl} -> ${result.status}${result.written ? `, ${result.size} bytes kept` : ', nothing kept'}`);
       return { result };
     } catch (error) {

@@ -1,6 +1,6 @@
 import path from 'node:path';
 import { BridgeError } from '../../shared/bridge_protocol.js';
-import { isAtomicWriteTemp, writeFileAtomic } from '../atomic_write.js';
+import { isAtomicWriteTemp, writeFileAtomicFrom } from '../atomic_write.js';
 import { makeOwnerFolder, type DataPaths } from '../data_paths.js';
 import { fsFailure } from './files_channel.js';
 
@@ -19,12 +19,26 @@ export async function resolvePlaylistFileTarget(paths: DataPaths, requested: unk
   return file;
 }
 
-/** Writes the body atomically (the old content stays until the new one is whole), the folder made when missing. */
-export async function writePlaylistFile(paths: DataPaths, file: string, bytes: Uint8Array): Promise<void> {
+/**
+ * Writes a body that arrives in pieces atomically (the old content stays until
+ * the new one is whole), each piece as it comes, the folder made when missing;
+ * answers its size.
+ */
+export async function writePlaylistFileFrom(paths: DataPaths, file: string, pieces: AsyncIterable<Uint8Array>): Promise<number> {
   try {
     await makeOwnerFolder(paths.playlistFiles);
-    await writeFileAtomic(file, bytes);
   } catch (error) {
     throw fsFailure(error);
   }
+  try {
+    return await writeFileAtomicFrom(file, pieces);
+  } catch (error) {
+    // A failure of the body (too large, cut, damaged) is the answer's; one of the disk is a files failure.
+    if (error instanceof BridgeError) throw error;
+    throw isFsError(error) ? fsFailure(error) : error;
+  }
+}
+
+function isFsError(error: unknown): boolean {
+  return typeof (error as NodeJS.ErrnoException | null)?.code === 'string' && typeof (error as NodeJS.ErrnoException).syscall === 'string';
 }

@@ -1,4 +1,5 @@
 import { promisify } from 'node:util';
+import { Readable, type Transform } from 'node:stream';
 import zlib from 'node:zlib';
 import type { Dispatcher } from 'undici';
 import { BridgeError } from '../../shared/bridge_protocol.js';
@@ -77,6 +78,89 @@ export async function readDecodedBody(answer: Dispatcher.ResponseData, limits: B
     }
   }
   return asBytes(bytes);
+}
+
+const STREAM_DECODERS = new Map<string, (first: Buffer) => Transform>([
+  ['gzip', () => zlib.createGunzip({ finishFlush: zlib.constants.Z_SYNC_FLUSH })],
+  ['x-gzip', () => zlib.createGunzip({ finishFlush: zlib.constants.Z_SYNC_FLUSH })],
+  ['deflate', (first) => ((first[0] & 0x0f) === 8 && ((first[0] << 8) | first[1]) % 31 === 0 ? zlib.createInflate() : zlib.createInflateRaw())],
+  ['br', () => zlib.createBrotliDecompress()],
+]);
+
+/**
+ * The body as `readDecodedBody` answers it, in pieces as they arrive and are
+ * decoded, with the same limits and failures: a large body is never held whole.
+ */
+export async function* decodedBodyPieces(answer: Dispatcher.ResponseData, limits: BodyLimits = {}): AsyncGenerator<Uint8Array> {
+  const maxBytes = Math.min(limits.maxBytes ?? MAX_DECODED_BYTES, MAX_DECODED_BYTES);
+  const declared = Number(answer.headers['content-length']);
+  if (Number.isFinite(declared) && declared > maxBytes) {
+    await answer.body.dump().catch(() => undefined);
+    throw tooLarge(maxBytes);
+  }
+  const encodings = encodingsOf(answer);
+  const decoded = encodings.length > 0 && encodings.every((name) => STREAM_DECODERS.has(name));
+  let pieces: AsyncIterable<Buffer> = rawPieces(answer, maxBytes);
+  if (decoded) for (const name of encodings.reverse()) pieces = decodePieces(name, pieces);
+  let total = 0;
+  try {
+    for await (const piece of pieces) {
+      total += piece.byteLength;
+      if (total > maxBytes) throw decodingFailure(encodings.at(-1) ?? '', `is larger than ${maxBytes} bytes once decoded`);
+      yield asBytes(piece);
+    }
+  } finally {
+    // Stopped early (too large, damaged, the write failed): the connection is not read on.
+    if (!answer.body.readableEnded) answer.body.destroy();
+  }
+}
+
+async function* rawPieces(answer: Dispatcher.ResponseData, maxBytes: number): AsyncGenerator<Buffer> {
+  let total = 0;
+  try {
+    for await (const piece of answer.body) {
+      total += (piece as Buffer).byteLength;
+      if (total > maxBytes) throw tooLarge(maxBytes);
+      yield piece as Buffer;
+    }
+  } finally {
+    if (!answer.body.readableEnded) answer.body.destroy();
+  }
+}
+
+/** The pieces decoded; no piece at all stays none (an empty body with an encoding named). */
+async function* decodePieces(name: string, pieces: AsyncIterable<Buffer>): AsyncGenerator<Buffer> {
+  const input = pieces[Symbol.asyncIterator]();
+  const first = await input.next();
+  if (first.done) return;
+  const decoder = STREAM_DECODERS.get(name)!(first.value);
+  const source = Readable.from((async function* () {
+    yield first.value;
+    for (let next = await input.next(); !next.done; next = await input.next()) yield next.value;
+  })());
+  source.on('error', (error) => decoder.destroy(error));
+  source.pipe(decoder);
+  try {
+    for await (const piece of decoder) yield piece as Buffer;
+  } catch (error) {
+    if (error instanceof BridgeError) throw error;
+    throw decodingFailure(name, 'is damaged');
+  } finally {
+    source.destroy();
+    decoder.destroy();
+  }
+}
+
+function decodingFailure(name: string, reason: string): BridgeError {
+  return new BridgeError('protocol', `The ${name}-encoded response body ${reason}`, 'ERR_CONTENT_DECODING');
+}
+
+function encodingsOf(answer: Dispatcher.ResponseData): string[] {
+  const header = answer.headers['content-encoding'];
+  return (Array.isArray(header) ? header.join(',') : (header ?? ''))
+    .split(',')
+    .map((name) => name.trim().toLowerCase())
+    .filter((name) => name !== '' && name !== 'identity');
 }
 
 function asBytes(buffer: Buffer): Uint8Array {
