@@ -1,9 +1,8 @@
 // Importing a 100,000-channel playlist by URL in a real Chromium page: from the
 // confirming key to the playlists screen (the flows' two downloads through the
 // host, the parser worker, the store over the bridge, the progress dialog),
-// beside the same bytes parsed and saved directly (M3uParser.parseFromBytes and
-// DatabaseService.savePlaylistChannels, the parser and database benchmarks'
-// paths); the longest frame while the progress dialog is open; the home
+// beside the same bytes parsed and saved directly (M3uParser.parsePlaylistColumnsFromBytes
+// and DatabaseService.savePlaylistChannels, the code the flows use); the longest frame while the progress dialog is open; the home
 // counters over five stored playlists of 100,000 channels. Loopback only.
 //
 //   npm run bench:import [-- channels runs [imports]]   ("imports": without the home counters)

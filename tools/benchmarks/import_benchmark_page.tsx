@@ -221,7 +221,8 @@ async function main(): Promise<void> {
     async direct(url) {
       const bytes = (await platform().http.request({ method: 'GET', url, headers: {} })).body;
       const started = performance.now();
-      const channels = await M3uParser.parseFromBytes(bytes);
+      // the parse and save the flows use: the parser's columns, stored as they are
+      const { channels } = await M3uParser.parsePlaylistColumnsFromBytes(bytes);
       const id = await DatabaseService.instance.savePlaylist(new Playlist({ name: 'direct', source: 'url', path: url }));
       await DatabaseService.instance.savePlaylistChannels(id, channels);
       return performance.now() - started;

@@ -24,7 +24,8 @@ import {
   UPSERT_FAVORITE,
   DELETE_FAVORITE,
 } from './database_statements';
-import { insertChannelStatements, readChannelTable } from './database_channel_rows';
+import { readChannelTable } from './database_channel_rows';
+import { channelSliceStatements, type SavedChannels } from './database_channel_column_save';
 import { debugLog } from './debug_log';
 import { platform } from '../platform/platform';
 import type { SqlDatabase, SqlExecutor, SqlOpenNotice, SqlValue } from '../platform/sql';
@@ -251,8 +252,9 @@ export class DatabaseService {
    * Replaces the playlist's channel rows in one transaction (all or nothing),
    * inserting 200 rows per batch and reporting `onProgress(saved, total)` after
    * each batch; an empty list reports (0, 0) once. Favourite flags are not stored here.
+   * The channels may be the parser's columns, read in place.
    */
-  async savePlaylistChannels(playlistId: number, channels: readonly M3uChannel[], onProgress?: SaveProgress): Promise<void> {
+  async savePlaylistChannels(playlistId: number, channels: SavedChannels, onProgress?: SaveProgress): Promise<void> {
     const db = await this.database;
     await db.transaction(async (tx) => {
       // The kept answer of the old rows goes with them, in the same transaction.
@@ -276,7 +278,7 @@ export class DatabaseService {
       try {
         for (let start = 0; start < total; start += CHANNEL_BATCH_SIZE) {
           const end = Math.min(start + CHANNEL_BATCH_SIZE, total);
-          const done = tx.batch(insertChannelStatements(playlistId, channels, start, end));
+          const done = tx.batch(channelSliceStatements(playlistId, channels, start, end));
           done.catch(() => undefined); // handled below, in order; not an unhandled rejection meanwhile
           inFlight.push({ done, size: end - start });
           if (inFlight.length >= BATCHES_IN_FLIGHT) await settleOldest();

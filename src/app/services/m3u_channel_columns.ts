@@ -27,6 +27,9 @@ const HAS_GROUP = 2;
 const HAS_TVG_ID = 4;
 const HAS_TVG_NAME = 8;
 
+/** The presence bits of the optional fields. */
+export const CHANNEL_FIELD_PRESENT = { logo: HAS_LOGO, group: HAS_GROUP, tvgId: HAS_TVG_ID, tvgName: HAS_TVG_NAME } as const;
+
 function joinColumn(values: readonly string[]): { text: string; ends: Uint32Array } {
   const ends = new Uint32Array(values.length);
   let end = 0;

@@ -1,5 +1,6 @@
 import type { M3uChannel } from '../models/m3u_channel';
-import { appendDecodedChannels } from './m3u_channel_columns';
+import { ChannelColumnList } from './m3u_channel_column_list';
+import { appendDecodedChannels, encodeChannelColumns, type M3uChannelColumns } from './m3u_channel_columns';
 import { parseBytes } from './m3u_byte_parser';
 import type { ChannelParsedCallback } from './m3u_channel_collector';
 import { readGuideAddresses } from './m3u_header_fields';
@@ -11,13 +12,19 @@ export interface ParsedPlaylist {
   guideUrls: string[];
 }
 
+/** The same, its channels kept as the parser's column parts. */
+export interface ParsedPlaylistColumns {
+  channels: ChannelColumnList;
+  guideUrls: string[];
+}
+
 export interface ParseInWorkerOptions {
   /** the caller gives up the bytes: they are handed to the worker without a copy and are empty afterwards */
   transfer?: boolean;
 }
 
 /** Parsing on the calling thread. */
-async function parseBytesInThread(bytes: Uint8Array, onChannelParsed?: ChannelParsedCallback): Promise<ParsedPlaylist> {
+async function parseBytesInPage(bytes: Uint8Array, onChannelParsed?: ChannelParsedCallback): Promise<ParsedPlaylist> {
   const guideUrls = readGuideAddresses(bytes);
   return { channels: parseBytes(bytes, onChannelParsed), guideUrls };
 }
@@ -36,11 +43,50 @@ export async function parseBytesInWorker(
  * calls a second plus the final one. Where workers are missing or the worker does
  * not start, the parse runs on the calling thread with a call per channel.
  */
-export function parsePlaylistInWorker(
+export async function parsePlaylistInWorker(
   bytes: Uint8Array,
   onChannelParsed?: ChannelParsedCallback,
   options: ParseInWorkerOptions = {},
 ): Promise<ParsedPlaylist> {
+  let channels: M3uChannel[] = [];
+  const parsed = await parseInWorker(
+    bytes,
+    onChannelParsed,
+    options,
+    (columns) => appendDecodedChannels(channels, columns),
+    (inThread) => (channels = inThread),
+  );
+  return { channels, guideUrls: parsed.guideUrls };
+}
+
+/**
+ * `parsePlaylistInWorker` with the channels left in the worker's columns: each
+ * answer part is only kept, so the page's share of a large parse is a few
+ * hundred small tasks and no record per channel.
+ */
+export async function parsePlaylistColumnsInWorker(
+  bytes: Uint8Array,
+  onChannelParsed?: ChannelParsedCallback,
+  options: ParseInWorkerOptions = {},
+): Promise<ParsedPlaylistColumns> {
+  const channels = new ChannelColumnList();
+  const parsed = await parseInWorker(bytes, onChannelParsed, options, (columns) => channels.append(columns), (inThread) => channels.append(encodeChannelColumns(inThread)));
+  return { channels, guideUrls: parsed.guideUrls };
+}
+
+/** Runs the parse, handing each part of channels in order to `onColumns` (or all of them to `onChannels` on the calling thread). */
+function parseInWorker(
+  bytes: Uint8Array,
+  onChannelParsed: ChannelParsedCallback | undefined,
+  options: ParseInWorkerOptions,
+  onColumns: (columns: M3uChannelColumns) => void,
+  onChannels: (channels: M3uChannel[]) => void,
+): Promise<{ guideUrls: string[] }> {
+  const parseBytesInThread = async (bytes: Uint8Array, onChannelParsed?: ChannelParsedCallback): Promise<{ guideUrls: string[] }> => {
+    const parsed = await parseBytesInPage(bytes, onChannelParsed);
+    onChannels(parsed.channels);
+    return { guideUrls: parsed.guideUrls };
+  };
   if (typeof Worker === 'undefined') return parseBytesInThread(bytes, onChannelParsed);
   let worker: Worker;
   try {
@@ -48,11 +94,10 @@ export function parsePlaylistInWorker(
   } catch {
     return parseBytesInThread(bytes, onChannelParsed);
   }
-  return new Promise<ParsedPlaylist>((resolve, reject) => {
+  return new Promise<{ guideUrls: string[] }>((resolve, reject) => {
     // The bytes go over only once the worker has shown it runs, so a worker that
     // cannot start leaves them here for the fallback.
     let started = false;
-    const channels: M3uChannel[] = [];
     const finish = (): void => worker.terminate();
     worker.onmessage = (event: MessageEvent<ParseReply>) => {
       const reply = event.data;
@@ -69,11 +114,12 @@ export function parsePlaylistInWorker(
             onChannelParsed?.(reply.parsed, reply.total);
             return;
           case 'part':
-            appendDecodedChannels(channels, reply.columns);
+            onColumns(reply.columns);
             return;
           case 'result':
             finish();
-            resolve({ channels: appendDecodedChannels(channels, reply.columns), guideUrls: reply.guideUrls ?? [] });
+            onColumns(reply.columns);
+            resolve({ guideUrls: reply.guideUrls ?? [] });
             return;
           case 'failure':
             finish();

@@ -5,12 +5,12 @@ import { HttpService } from './http_service';
 import { parseContent, type ChannelParsedCallback } from './m3u_content_parser';
 import { extractChannelName, extractGroup, extractLogo } from './m3u_entry_fields';
 import { groupMarkerRegex, isGroupMarkerName, matchGroupMarker } from './m3u_group_marker';
-import { parsePlaylistInWorker, type ParsedPlaylist } from './m3u_parse_in_worker';
+import { parsePlaylistColumnsInWorker, parsePlaylistInWorker, type ParsedPlaylist, type ParsedPlaylistColumns } from './m3u_parse_in_worker';
 import { detectAndDecodeContent } from './m3u_text_decoding';
 import { cleanChannelName, containsGarbledText, fixArabicEncoding } from './m3u_text_repair';
 import { downloadFailureMessage } from './playlist_download_failure';
 
-export type { ChannelParsedCallback, ParsedPlaylist };
+export type { ChannelParsedCallback, ParsedPlaylist, ParsedPlaylistColumns };
 
 /**
  * The one reader of playlist text: M3U/M3U8 bytes to channels, from bytes, a
@@ -57,6 +57,28 @@ export class M3uParser {
     } catch (error) {
       throw new AppException(downloadFailureMessage(error));
     }
+  }
+
+  /** `parsePlaylistFromFile` with the channels kept as the parser's columns (no record per channel). */
+  static async parsePlaylistColumnsFromFile(path: string, onChannelParsed?: ChannelParsedCallback): Promise<ParsedPlaylistColumns> {
+    const bytes = await platform().files.readBytes(path);
+    return parsePlaylistColumnsInWorker(bytes, onChannelParsed, { transfer: true });
+  }
+
+  /** `parsePlaylistFromUrl` with the channels kept as the parser's columns (no record per channel). */
+  static async parsePlaylistColumnsFromUrl(url: string, onChannelParsed?: ChannelParsedCallback): Promise<ParsedPlaylistColumns> {
+    try {
+      const response = await HttpService.instance.get(url);
+      if (response.statusCode !== 200) throw new AppException(`Download error: HTTP ${response.statusCode}`);
+      return await parsePlaylistColumnsInWorker(response.bodyBytes, onChannelParsed, { transfer: true });
+    } catch (error) {
+      throw new AppException(downloadFailureMessage(error));
+    }
+  }
+
+  /** `parseFromBytes` with the channels kept as the parser's columns; the caller keeps its bytes intact. */
+  static parsePlaylistColumnsFromBytes(bytes: Uint8Array): Promise<ParsedPlaylistColumns> {
+    return parsePlaylistColumnsInWorker(bytes);
   }
 
   static get _groupMarkerRegex(): RegExp {

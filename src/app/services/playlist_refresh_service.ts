@@ -80,7 +80,8 @@ export class PlaylistRefreshService {
     const response = await this._httpService.get(resolved.url);
     if (!isSuccess(response.statusCode)) throw new AppException('HTTP ' + response.statusCode);
     const bytes = response.bodyBytes;
-    const channels = await M3uParser.parseFromBytes(bytes);
+    // kept as the parser's columns: a large playlist makes no record per channel
+    const { channels } = await M3uParser.parsePlaylistColumnsFromBytes(bytes);
     if (channels.length === 0) throw new AppException('Remote playlist is empty');
     const localFilePath = await this._databaseService.savePlaylistFileBytes(id, bytes);
     await this._databaseService.savePlaylistChannels(id, channels);

@@ -1,4 +1,4 @@
-import type { M3uChannel } from '../../models/m3u_channel';
+import type { SavedChannels } from '../../services/database_channel_column_save';
 import { Playlist } from '../../models/playlist';
 import { AppException, exceptionText } from '../../services/app_exception';
 import { DisposableStore } from '../../ui/disposable_store';
@@ -248,7 +248,7 @@ export class PlaylistImportFlows extends ChangeNotifier implements ImportProgres
   }
 
   /** Stores the record, its channels and a raw copy; the new id, or undefined when storing failed (its error shown). */
-  async _savePlaylist(channels: readonly M3uChannel[], source: string, path: string, guideUrls: readonly string[] = []): Promise<number | undefined> {
+  async _savePlaylist(channels: SavedChannels, source: string, path: string, guideUrls: readonly string[] = []): Promise<number | undefined> {
     const { database } = this._options;
     const now = this._now();
     const name = generatedPlaylistName(now);

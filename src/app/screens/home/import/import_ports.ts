@@ -1,6 +1,8 @@
 import type { M3uChannel } from '../../../models/m3u_channel';
 import type { Playlist } from '../../../models/playlist';
 import type { FilePickerOptions, PickedFile } from '../../../platform/file_picker';
+import type { SavedChannels } from '../../../services/database_channel_column_save';
+import type { ChannelColumnList } from '../../../services/m3u_channel_column_list';
 import type { ChannelParsedCallback } from '../../../services/m3u_parser';
 import type { Cancel } from '../../../ui/timers';
 import type { ImportFocusNodes } from '../add_playlist_panel_ports';
@@ -19,7 +21,7 @@ export interface ImportProgress {
 /** The part of the playlist store the flows use. */
 export interface ImportStore {
   savePlaylist(playlist: Playlist): Promise<number>;
-  savePlaylistChannels(playlistId: number, channels: readonly M3uChannel[], onProgress?: (saved: number, total: number) => void): Promise<void>;
+  savePlaylistChannels(playlistId: number, channels: SavedChannels, onProgress?: (saved: number, total: number) => void): Promise<void>;
   savePlaylistFileBytes(playlistId: number, bytes: Uint8Array): Promise<string>;
   /** the stored copy written by `write` (given its path); undefined when `write` wrote nothing */
   savePlaylistFileWith(playlistId: number, write: (target: string) => Promise<boolean>): Promise<string | undefined>;
@@ -35,6 +37,9 @@ export interface ImportParser {
   /** the channels with the guide addresses of the playlist's header; the flows fall back to the two above without them */
   parsePlaylistFromUrl?(url: string, onChannelParsed?: ChannelParsedCallback): Promise<{ channels: M3uChannel[]; guideUrls: string[] }>;
   parsePlaylistFromFile?(path: string, onChannelParsed?: ChannelParsedCallback): Promise<{ channels: M3uChannel[]; guideUrls: string[] }>;
+  /** the same with the channels kept as the parser's columns, preferred where present */
+  parsePlaylistColumnsFromUrl?(url: string, onChannelParsed?: ChannelParsedCallback): Promise<{ channels: ChannelColumnList; guideUrls: string[] }>;
+  parsePlaylistColumnsFromFile?(path: string, onChannelParsed?: ChannelParsedCallback): Promise<{ channels: ChannelColumnList; guideUrls: string[] }>;
 }
 
 /** The programme guide: a stored playlist's guides are loaded in the background after its import. */
