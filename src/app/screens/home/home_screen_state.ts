@@ -4,6 +4,7 @@ import type { Direction } from '../../ui/focus_geometry';
 import { FocusNode } from '../../ui/focus_node';
 import { ChangeNotifier } from '../../ui/listenable';
 import type { TextController } from '../../ui/text_controller';
+import { SingleTimer } from '../../ui/single_timer';
 import { afterNextFrame as defaultAfterNextFrame, TimerGroup, type Cancel } from '../../ui/timers';
 import { AddPlaylistPanelState } from './add_playlist_panel_state';
 import type { HomeFocusTraversal, HomeImportFlows, HomeScreenOptions, PanelHandle } from './home_screen_ports';
@@ -48,6 +49,9 @@ export class HomeScreenState extends ChangeNotifier {
   private readonly _resources = new DisposableStore();
   /** steps after the next frame, dropped when the screen goes */
   private readonly _frames: TimerGroup;
+  /** the start-up focus steps on "ADD FILE", and how many are left */
+  private readonly _startFocus: SingleTimer;
+  private _startFocusStepsLeft = 0;
   private _traversal: HomeFocusTraversal | null = null;
   private _openPanel: PanelHandle | null = null;
   private _started = false;
@@ -58,6 +62,7 @@ export class HomeScreenState extends ChangeNotifier {
     this._options = options;
     this._afterNextFrame = options.afterNextFrame ?? defaultAfterNextFrame;
     this._frames = new TimerGroup(this._afterNextFrame);
+    this._startFocus = new SingleTimer(() => this._runStartFocusStep(), this._afterNextFrame);
     this._flows = options.createImportFlows({
       isShown: () => this.isShown,
       focusHomeDefault: () => this._focusHomeDefault(),
@@ -145,12 +150,16 @@ export class HomeScreenState extends ChangeNotifier {
     this._traversal = traversal;
   }
 
-  /** The screen is drawn: focus on "ADD FILE" now and after the first frame, then the counters and the modes. */
+  /**
+   * The screen is drawn: focus on "ADD FILE" after this frame and the next, then
+   * the counters and the modes. An arrow pressed meanwhile ends those steps, so
+   * a slow first frame never takes back a focus the user has moved.
+   */
   start(): void {
     if (this._started || this._disposed) return;
     this._started = true;
-    this._focusHomeDefault();
-    this._frames.afterNextFrame(() => this._focusHomeDefault());
+    this._startFocusStepsLeft = 2;
+    this._startFocus.startAfterNextFrame();
     void this._refreshChannelsCounter().finally(() => {
       this._countersRead = true;
       this._redraw();
@@ -162,6 +171,7 @@ export class HomeScreenState extends ChangeNotifier {
     if (this._disposed) return;
     this._disposed = true;
     this._frames.dispose();
+    this._startFocus.dispose();
     this._openPanel?.close();
     this._openPanel = null;
     this._traversal = null;
@@ -204,6 +214,12 @@ export class HomeScreenState extends ChangeNotifier {
     this._redraw();
   }
 
+  private _runStartFocusStep(): void {
+    if (this.isShown) this._actionCardFocusNodes[0]!.requestFocus();
+    this._startFocusStepsLeft -= 1;
+    if (this._startFocusStepsLeft > 0) this._startFocus.startAfterNextFrame();
+  }
+
   /** After the current frame, if the screen is still shown, the focus goes to "ADD FILE". */
   _focusHomeDefault(): void {
     this._frames.afterNextFrame(() => {
@@ -232,6 +248,7 @@ export class HomeScreenState extends ChangeNotifier {
 
   /** An arrow: the nearest control in that direction takes the focus. */
   _moveHomeFocus(direction: Direction): void {
+    this._startFocus.stop();
     this._traversal?.moveFocus(direction);
   }
 

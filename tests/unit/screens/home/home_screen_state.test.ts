@@ -46,6 +46,14 @@ describe('creation', () => {
     expect(world.state._visibleImportModes).toEqual(['file', 'accessCode', 'url', 'credentials']);
   });
 
+  it('an arrow pressed before the first frames keeps its focus: the start-up steps on "ADD FILE" end', async () => {
+    const world = makeHome();
+    world.state.start();
+    world.state._moveHomeFocus('up');
+    await vi.runAllTimersAsync();
+    expect(world.focused).toEqual([]);
+  });
+
   it.each([
     ['all four absent', {}, ['file', 'accessCode', 'url', 'credentials']],
     ['file and code hidden', { add_file_by_file_visible: false, add_file_by_code_visible: false }, ['url', 'credentials']],
