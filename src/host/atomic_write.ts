@@ -22,25 +22,7 @@ const TEMP_NAME = /^(?:\.korvane-tmp-(\d+)-[0-9a-f]{12}|\..+\.(\d+)\.[0-9a-f]{12
  * next start (`sweepAtomicWriteLeftovers`).
  */
 export async function writeFileAtomic(target: string, bytes: Uint8Array | string): Promise<void> {
-  const folder = path.dirname(target);
-  const temp = path.join(folder, `${TEMP_PREFIX}${process.pid}-${randomBytes(6).toString('hex')}`);
-  let renamed = false;
-  try {
-    const handle = await open(temp, 'wx', 0o600);
-    try {
-      await handle.chmod(0o600);
-      await handle.writeFile(bytes);
-      await handle.sync();
-    } finally {
-      await handle.close();
-    }
-    await rename(temp, target);
-    renamed = true;
-    await syncFolder(folder);
-  } catch (error) {
-    if (!renamed) await unlink(temp).catch(() => undefined);
-    throw error;
-  }
+  await writeFileAtomicFrom(target, [typeof bytes === 'string' ? Buffer.from(bytes, 'utf8') : bytes]);
 }
 
 /**
@@ -48,7 +30,7 @@ export async function writeFileAtomic(target: string, bytes: Uint8Array | string
  * comes, so only one is held at a time. Answers the bytes written; when the
  * pieces fail, the temporary file is removed and the target left as it was.
  */
-export async function writeFileAtomicFrom(target: string, pieces: AsyncIterable<Uint8Array>): Promise<number> {
+export async function writeFileAtomicFrom(target: string, pieces: AsyncIterable<Uint8Array> | Iterable<Uint8Array>): Promise<number> {
   const folder = path.dirname(target);
   const temp = path.join(folder, `${TEMP_PREFIX}${process.pid}-${randomBytes(6).toString('hex')}`);
   let renamed = false;
