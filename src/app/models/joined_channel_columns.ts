@@ -144,13 +144,7 @@ function sharedColumn(text: string, ends: Int32Array, absent: string): [string[]
     // Neighbouring rows often share their group: no cut needed to know it.
     if (lastId === ABSENT || end - start !== last.length || !text.startsWith(last, start)) {
       last = text.slice(start, end);
-      let id = ids.get(last);
-      if (id === undefined) {
-        id = texts.length;
-        ids.set(last, id);
-        texts.push(last);
-      }
-      lastId = id;
+      lastId = internedId(ids, texts, last);
     }
     of[row] = lastId;
   }
@@ -180,16 +174,21 @@ function addressColumn(text: string, ends: Int32Array, absent: string | undefine
     while (cut > start && text.charCodeAt(cut - 1) !== SLASH && text.charCodeAt(cut - 1) !== EQUALS) cut--;
     if (lastId === ABSENT || cut - start !== last.length || !text.startsWith(last, start)) {
       last = text.slice(start, cut);
-      let id = ids.get(last);
-      if (id === undefined) {
-        id = prefixes.length;
-        ids.set(last, id);
-        prefixes.push(last);
-      }
-      lastId = id;
+      lastId = internedId(ids, prefixes, last);
     }
     prefixOf[row] = lastId;
     rests[row] = text.slice(cut, end);
   }
   return new AddressColumn(detached(prefixes), prefixOf, JoinedTexts.of(rests));
+}
+
+/** The place of `text` in `texts`, added at the end the first time it is seen. */
+function internedId(ids: Map<string, number>, texts: string[], text: string): number {
+  let id = ids.get(text);
+  if (id === undefined) {
+    id = texts.length;
+    ids.set(text, id);
+    texts.push(text);
+  }
+  return id;
 }
