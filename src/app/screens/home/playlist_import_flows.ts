@@ -13,7 +13,7 @@ import * as texts from './import/import_texts';
 import type { ImportProgress, PlaylistImportFlowsOptions, ProgressDialogHandle, ProgressUpdate } from './import/import_ports';
 import { generatedPlaylistName } from './import/playlist_name';
 import { parseFile, parseUrl, type ChannelLoader } from './import/channel_loaders';
-import { deletePickedCopy, forgetRecord, keepLocalCopy, loadGuides } from './import/playlist_side_steps';
+import { deletePickedCopy, dropLocalCopy, forgetRecord, loadGuides, recordLocalCopy, startLocalCopy } from './import/playlist_side_steps';
 
 /**
  * The four ways a playlist comes in (an address, server credentials, a picked
@@ -254,9 +254,12 @@ export class PlaylistImportFlows extends ChangeNotifier implements ImportProgres
     const name = generatedPlaylistName(now);
     const count = channels.length;
     let id: number | undefined;
+    let copy: Promise<string | undefined> | undefined;
     try {
       const record = new Playlist({ name, source, path, dateAdded: now, lastAccessed: now, guideUrls: [...guideUrls] });
       id = await database.savePlaylist(record);
+      // The raw copy comes in beside the channel save; the record names it once both are done.
+      copy = startLocalCopy(this._options, id, source, path, this._logLine);
       this._updateProgress(texts.STATUS_SAVING, { indeterminate: false, value: 0, detail: texts.savedDetail(0, count) });
       await database.savePlaylistChannels(id, channels, (saved, total) =>
         this._updateProgress(texts.STATUS_SAVING, {
@@ -268,12 +271,14 @@ export class PlaylistImportFlows extends ChangeNotifier implements ImportProgres
       this._updateProgress(texts.STATUS_FINALIZING, { indeterminate: false, value: 1, detail: texts.readyDetail(count) });
       const storedId = id;
       const stored = new Playlist({ id: storedId, name, source, path, dateAdded: now, lastAccessed: now, guideUrls: [...guideUrls] });
-      await keepLocalCopy(this._options, stored, this._logLine);
+      const localFilePath = await copy;
+      if (localFilePath !== undefined) await recordLocalCopy(this._options, stored, localFilePath, this._logLine);
       loadGuides(this._options, stored, this._logLine);
       if (this._shown) this._options.messages.show(texts.savedMessage(name), texts.SAVED_MESSAGE_MS);
       return storedId;
     } catch (error) {
       // A record without its channels is no playlist: it does not stay behind.
+      if (copy !== undefined) await dropLocalCopy(this._options, copy, this._logLine);
       if (id !== undefined) await forgetRecord(this._options, id, this._logLine);
       this._closeLoadingDialog();
       this._showErrorDialog(texts.COULD_NOT_SAVE, texts.SAVE_ERROR_PREFIX + exceptionText(error));

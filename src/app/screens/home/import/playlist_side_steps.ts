@@ -10,15 +10,34 @@ type SideStepPorts = Pick<PlaylistImportFlowsOptions, 'database' | 'files' | 'ht
 type Log = (line: string) => void;
 
 /**
- * Keeps the raw playlist beside the record and names it in the record: the
- * picked file read again, or the address downloaded once more, written into
- * the copy by the device (only a 200-299 answer is kept). A failure is only logged.
+ * Starts keeping the raw playlist beside the record: the picked file read
+ * again, or the address downloaded once more, written into the copy by the
+ * device (only a 200-299 answer is kept). It runs beside the channel save; the
+ * answer is the copy's path, or undefined when nothing was kept. A failure is
+ * only logged.
  */
-export async function keepLocalCopy(ports: SideStepPorts, record: Playlist, log: Log): Promise<void> {
+export function startLocalCopy(ports: SideStepPorts, id: number, source: string, path: string, log: Log): Promise<string | undefined> {
+  return writeRawCopy(ports, id, source, path).catch((error: unknown) => {
+    log(texts.LOCAL_COPY_ERROR_PREFIX + exceptionText(error));
+    return undefined;
+  });
+}
+
+/** Names the kept copy in the stored record. A failure is only logged. */
+export async function recordLocalCopy(ports: SideStepPorts, record: Playlist, localFilePath: string, log: Log): Promise<void> {
   try {
-    const localFilePath = await writeRawCopy(ports, record.id!, record.source, record.path);
-    if (localFilePath === undefined) return;
     await ports.database.updatePlaylist(record.copyWith({ localFilePath }));
+  } catch (error) {
+    log(texts.LOCAL_COPY_ERROR_PREFIX + exceptionText(error));
+  }
+}
+
+/** A copy kept for an import that then failed goes too: no file stays without its record. */
+export async function dropLocalCopy({ files }: SideStepPorts, copy: Promise<string | undefined>, log: Log): Promise<void> {
+  const localFilePath = await copy;
+  if (localFilePath === undefined) return;
+  try {
+    await files.delete(localFilePath);
   } catch (error) {
     log(texts.LOCAL_COPY_ERROR_PREFIX + exceptionText(error));
   }
