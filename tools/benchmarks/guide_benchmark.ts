@@ -16,6 +16,7 @@ import { fileURLToPath } from 'node:url';
 import { Worker as NodeWorker } from 'node:worker_threads';
 import { gzipSync } from 'node:zlib';
 import { xmltvPieces } from '../fixtures/xmltv_guide';
+import { SPLIT_MIN_BYTES } from '../../src/app/services/guide_parse_split';
 
 const SCRIPT = fileURLToPath(import.meta.url);
 const DAY = 24 * 3_600_000;
@@ -24,9 +25,9 @@ const SIZES = process.env.GUIDE_BENCH_CHANNELS ? process.env.GUIDE_BENCH_CHANNEL
 /** runs of every runner per size, in turn (GUIDE_BENCH_ROUNDS=3 for three) */
 const ROUNDS = Math.max(1, Number(process.env.GUIDE_BENCH_ROUNDS ?? 1));
 const SLOT_MINUTES = 180;
-/** GUIDE_BENCH_PARTS: the ranges 'korvane (ranges)' parses at once (2 by default); 'korvane' is the load as the app runs it, one parser */
+/** GUIDE_BENCH_PARTS: the ranges 'korvane' parses at once (2 by default, as the app does); 'korvane (one parser)' reads every size with one */
 const PARTS = Number(process.env.GUIDE_BENCH_PARTS ?? 2);
-const RUNNERS = ['korvane (ranges)', 'korvane', 'korvane (gzip file)', '@iptv/xmltv', 'epg-parser'] as const;
+const RUNNERS = ['korvane', 'korvane (one parser)', 'korvane (gzip file)', '@iptv/xmltv', 'epg-parser'] as const;
 type RunnerName = (typeof RUNNERS)[number];
 /** a peer that takes longer than this is stopped and shown as failed */
 const CHILD_TIMEOUT_MS = 4 * 60_000;
@@ -205,7 +206,7 @@ async function measure(work: () => Promise<number>): Promise<number> {
 }
 
 async function child(name: RunnerName, file: string, workerBundle: string): Promise<void> {
-  if (name.startsWith('korvane')) await runKorvane(file, workerBundle, name === 'korvane (ranges)' ? PARTS : 1);
+  if (name.startsWith('korvane')) await runKorvane(file, workerBundle, name === 'korvane (one parser)' ? 1 : PARTS);
   else await runPeer(name, file);
   if (!measureResult) throw new Error('nothing measured');
   const result: Measure = { runner: name, bytes: fs.statSync(file).size, ...measureResult };
@@ -254,8 +255,9 @@ async function main(): Promise<void> {
   try {
     const workerBundle = await buildWorkerBundle(folder);
     console.log(`Node ${process.version}, ${os.cpus()[0]?.model ?? 'unknown CPU'}; one run per process, ${SLOT_MINUTES}-minute programmes over 7 days`);
-    console.log(`korvane (ranges): ${PARTS} ranges parsed at once where the guide is 32 MB or more and uncompressed, else one parser as korvane`);
     console.log('korvane: file -> rows stored in SQLite through the bridge, the host in its own process as deployed (page-side memory);');
+    console.log(`  as the app loads it: ${PARTS} ranges parsed at once where the guide is ${SPLIT_MIN_BYTES / 1024 / 1024} MiB or more and uncompressed, else one parser`);
+    console.log('korvane (one parser): the same load with one parser at every size');
     console.log('peers: file text -> their objects\n');
     const ours: Measure[] = [];
     for (const channels of SIZES) {
@@ -284,12 +286,12 @@ async function main(): Promise<void> {
           console.log(row([name, m.programmes, m.ms.toFixed(0), (size / 1024 / 1024 / (m.ms / 1000)).toFixed(1), mb(m.peakRssBytes), (m.peakRssBytes / size).toFixed(2) + 'x'], widths));
         }
         const korvane = results.find((r) => r.runner === 'korvane');
-        const ranges = results.find((r) => r.runner === 'korvane (ranges)');
+        const single = results.find((r) => r.runner === 'korvane (one parser)');
         const fastestPeer = results.filter((r) => !r.runner.startsWith('korvane')).sort((a, b) => a.ms - b.ms)[0];
         if (korvane && (!korvanePeak || korvane.peakRssBytes > korvanePeak.peakRssBytes)) korvanePeak = korvane;
         if (korvane && fastestPeer) {
-          const inRanges = ranges ? ` (in ranges: ${(fastestPeer.ms / ranges.ms).toFixed(2)}x, ${(ranges.peakRssBytes / 1024 / 1024).toFixed(0)} MB)` : '';
-          ratios.push(`${(fastestPeer.ms / korvane.ms).toFixed(2)}x as fast as ${fastestPeer.runner}${inRanges}`);
+          const withOne = single ? ` (one parser: ${(fastestPeer.ms / single.ms).toFixed(2)}x, ${(single.peakRssBytes / 1024 / 1024).toFixed(0)} MB)` : '';
+          ratios.push(`${(fastestPeer.ms / korvane.ms).toFixed(2)}x as fast as ${fastestPeer.runner}${withOne}`);
         }
       }
       if (korvanePeak) ours.push(korvanePeak);

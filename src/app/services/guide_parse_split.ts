@@ -11,10 +11,6 @@ import { rangePieces, type GuideBytes, type RangedGuideBytes } from './guide_sou
 // a comment or CDATA section) or the guide is not well-formed, what the ranges
 // stored is dropped and the whole file is read again by one parser, whose
 // answer (a guide or its failure) is the one given.
-//
-// The guide service loads with one parser: through the bridge a load is bound
-// by storing its rows, and two parsers gained little for twice the memory
-// (`npm run bench:guide` runs both, side by side).
 
 export type ParseOne = (chunks: AsyncIterable<Uint8Array>, options: GuideParseOptions) => Promise<GuideParseSummary>;
 
@@ -27,8 +23,11 @@ export interface SplitParseOptions extends GuideParseOptions {
   minSplitBytes?: number;
 }
 
-/** Below this size one parser is quick enough, and starting more costs more than they gain. */
-export const SPLIT_MIN_BYTES = 32 * 1024 * 1024;
+/**
+ * Below this size one parser is quick enough. A second one costs about 120 MB
+ * more at its peak, which from this size on stays under twice the file.
+ */
+export const SPLIT_MIN_BYTES = 96 * 1024 * 1024;
 export const DEFAULT_GUIDE_PARTS = 2;
 const MAX_PARTS = 4;
 /** Bytes looked through for a cut, from each share's nominal start. */

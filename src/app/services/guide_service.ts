@@ -7,8 +7,8 @@ import { debugLog } from './debug_log';
 import { DEFAULT_GUIDE_LIMITS, type GuideByteLimits } from './guide_byte_stream';
 import type { GuideParseSummary, SkipReason } from './guide_collector';
 import { isGuideLoadFailure, type GuideFailureKind } from './guide_load_failure';
-import type { GuideParseOptions } from './guide_parse_job';
 import { parseGuideInWorker } from './guide_parse_in_worker';
+import { parseGuideSplit, type SplitParseOptions } from './guide_parse_split';
 import { guideSourcesOf, openGuideSource, type GuideBytes, type GuideSource } from './guide_source_bytes';
 import { GuideStore } from './guide_store';
 import { Prefs, readPref, writePref } from './preference_keys';
@@ -21,8 +21,8 @@ export type GuideLoadResult =
 
 export interface GuideServiceOptions {
   store?: GuideStore;
-  /** the parse: in a worker by default */
-  parse?: (chunks: AsyncIterable<Uint8Array>, options: GuideParseOptions) => Promise<GuideParseSummary>;
+  /** the parse: in workers by default, two at once for a large uncompressed guide */
+  parse?: (bytes: GuideBytes, options: SplitParseOptions) => Promise<GuideParseSummary>;
   /** the bytes of a source: the platform's HTTP client and files by default */
   open?: (source: GuideSource, maxBytes: number) => Promise<GuideBytes>;
   /** the stored playlists, for the daily load */
@@ -79,7 +79,7 @@ export class GuideService {
 
   constructor(options: GuideServiceOptions = {}) {
     this.store = options.store ?? new GuideStore(() => DatabaseService.instance.database);
-    this.parse = options.parse ?? parseGuideInWorker;
+    this.parse = options.parse ?? ((bytes, parseOptions) => parseGuideSplit(bytes, parseOptions, parseGuideInWorker));
     this.open = options.open ?? ((source, maxBytes) => openGuideSource(source, platform(), maxBytes));
     this.playlists = options.playlists ?? (() => DatabaseService.instance.getAllPlaylists());
     this.now = options.now ?? Date.now;
@@ -170,8 +170,8 @@ export class GuideService {
     try {
       // The download comes first: the store's transaction lasts only as long as the parse.
       bytes = await this.open(source, this.limits.maxBytes);
-      const { chunks } = bytes;
-      const summary = await this.store.replaceSource(source.address, now, (write) => this.parse(chunks, { now, limits: this.limits, onBatch: write }));
+      const opened = bytes;
+      const summary = await this.store.replaceSource(source.address, now, (write, restart) => this.parse(opened, { now, limits: this.limits, onBatch: write, restart }));
       logSummary(shown, summary);
       return { address: source.address, ok: true, summary };
     } catch (error) {

@@ -174,7 +174,7 @@ describe('GuideService loading', () => {
   it('loads a picked file before any address, else the override, else the header addresses in order', async () => {
     const picked = await node.platform.filePicker.storePickedBytes('guide.xml.gz', new Uint8Array(gzipSync(guideB)));
     const loads: string[] = [];
-    const guide = service({ parse: (chunks, options) => parseGuide(chunks, options) });
+    const guide = service({ parse: ({ chunks }, options) => parseGuide(chunks, options) });
     const record = (results: { address: string; ok: boolean }[]) => loads.push(...results.map((r) => `${r.address.replace(server.url, '')} ${r.ok}`));
     record(await guide.loadForPlaylist(playlist({ guideUrls: [`${server.url}/a.xml`, `${server.url}/b.xml`], guideUrlOverride: `${server.url}/a.xml.gz`, guideFilePath: picked.path })));
     record(await guide.loadForPlaylist(playlist({ guideUrls: [`${server.url}/a.xml`, `${server.url}/b.xml`], guideUrlOverride: `${server.url}/a.xml.gz` })));
@@ -186,7 +186,7 @@ describe('GuideService loading', () => {
     let running = 0;
     let most = 0;
     const guide = service({
-      parse: async (chunks, options) => {
+      parse: async ({ chunks }, options) => {
         most = Math.max(most, ++running);
         try {
           return await parseGuide(chunks, options);
