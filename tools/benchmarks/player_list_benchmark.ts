@@ -13,13 +13,15 @@
 //   npx tsx tools/benchmarks/player_list_benchmark.ts 1000000 2
 //   PLAYER_BENCH_PROFILE=/tmp/profiles npx tsx tools/benchmarks/player_list_benchmark.ts 1000000
 //   PLAYER_BENCH_TRACE=1 npx tsx tools/benchmarks/player_list_benchmark.ts 1000000
+//   PLAYER_BENCH_ONLY=search npx tsx tools/benchmarks/player_list_benchmark.ts 1000000
 //
 // With PLAYER_BENCH_PROFILE set, the first round runs under the CPU
 // profiler: the functions that spent the most time are printed and each
 // stretch is kept as a .cpuprofile file for DevTools. With PLAYER_BENCH_TRACE
 // set, the first round is traced instead and the main thread's time per kind
 // of work (script, style, layout, paint, GC) is printed. Either slows the
-// round it watches: take the figures from the rounds after it.
+// round it watches: take the figures from the rounds after it. With
+// PLAYER_BENCH_ONLY=search only the opening and the search are measured.
 //
 // Chromium runs with its frame rate uncapped, so a frame lasts as long as its
 // work does: the frame times below are work, not the display's refresh.
@@ -138,9 +140,10 @@ async function measure(browser: Browser, host: RunningHost, playlistId: number, 
     printWorkTotals(title, totals);
     return profiledResult.result;
   };
-  const down = await observe('down-held', () => holdDown(page));
+  const searchOnly = process.env.PLAYER_BENCH_ONLY === 'search';
+  const down = searchOnly ? { rowsMoved: 0, frames: [0], keyPaints: [0] } : await observe('down-held', () => holdDown(page));
   const memory = await memoryOf(cdp, page);
-  const favorite = await observe('favourite', () => toggleFavoriteTwice(page));
+  const favorite = searchOnly ? { longestFrames: [0] } : await observe('favourite', () => toggleFavoriteTwice(page));
   const search = await observe('search', () => searchKeystrokes(page));
   await context.close();
   return {

@@ -151,6 +151,27 @@ function continuesAt(text: string, place: number, query: string, from: number): 
   return true;
 }
 
+/** How many of the first `places` are followed there by the rest of `query` (its first `known` characters found there). */
+function leadingContinued(text: string, places: Int32Array, query: string, known: number): number {
+  const count = places.length;
+  if (query.length === known + 1) {
+    // The usual keystroke: one character more.
+    const code = query.charCodeAt(known);
+    for (let k = 0; k < count; k++) if (text.charCodeAt(places[k] + known) !== code) return k;
+    return count;
+  }
+  const rest = query.length - known;
+  const codes = new Int32Array(rest);
+  for (let i = 0; i < rest; i++) codes[i] = query.charCodeAt(known + i);
+  const first = codes[0];
+  for (let k = 0; k < count; k++) {
+    const place = places[k] + known;
+    if (text.charCodeAt(place) !== first) return k;
+    for (let i = 1; i < rest; i++) if (text.charCodeAt(place + i) !== codes[i]) return k;
+  }
+  return count;
+}
+
 /** The first place in [from, end) where `query` occurs, or -1; a query without FIELD_END never runs past its field. */
 function findWithin(text: string, query: string, from: number, end: number): number {
   const first = query.charCodeAt(0);
@@ -180,10 +201,13 @@ function searchWithin(search: SearchText, query: string, candidates: Answer, kno
   let kept = 0;
   let firstDrop = -1;
   let next = -1;
-  let textDone = false;
+  // The text past the last candidate holds nothing that counts: no search runs into it.
+  const limit = count === 0 ? 0 : starts[entries[count - 1] + 1];
   // Whether recent entries held the query close by: then looking through the entry beats asking the whole text.
   let nearby = 0;
-  for (let k = 0; k < count; k++) {
+  // Where the prefix's places are known, the run of candidates that go on at their place costs one look each.
+  let k = places === null ? 0 : leadingContinued(text, places, query, known);
+  while (k < count) {
     const entry = entries[k];
     const end = starts[entry + 1];
     let place: number;
@@ -192,30 +216,41 @@ function searchWithin(search: SearchText, query: string, candidates: Answer, kno
     } else {
       // An occurrence of `query` begins with one of the prefix: none starts before the prefix's first.
       const from = places === null ? starts[entry] : places[k] + 1;
-      if (next >= from || textDone) {
-        place = next >= from && next + query.length <= end ? next : -1;
+      let byNext = true;
+      if (next >= from) {
+        place = next < end ? next : -1;
       } else if (nearby > 0) {
         place = findWithin(text, query, from, end);
         nearby += place >= 0 ? 1 : -4;
+        byNext = false;
       } else {
-        next = text.indexOf(query, from);
-        textDone = next < 0;
-        place = next >= from && next + query.length <= end ? next : -1;
+        next = indexOfBefore(text, query, from, limit);
+        place = next >= 0 && next < end ? next : -1;
         if (place >= 0) nearby = 8;
       }
+      if (place < 0 && byNext) {
+        // No occurrence before `next` (or none at all): every candidate that ends before it drops out at once.
+        if (foundEntries === null && firstDrop < 0) firstDrop = k;
+        const after = next < from ? count : firstEndingAfter(entries, starts, next, k + 1);
+        // A short leap: the next candidates are cheaper looked through one by one than by another search of the text.
+        if (after - k < 16) nearby = 8;
+        k = after;
+        continue;
+      }
     }
+    k++;
     if (foundEntries === null) {
-      const samePlace = place >= 0 && (places === null || place === places[k]);
+      const samePlace = place >= 0 && (places === null || place === places[k - 1]);
       if (samePlace && firstDrop < 0) {
-        if (foundAt !== null) foundAt[k] = place;
+        if (foundAt !== null) foundAt[k - 1] = place;
         continue;
       }
       // Entries that drop out at the end leave the start of the candidates' arrays as the answer.
       if (place < 0) {
-        if (firstDrop < 0) firstDrop = k;
+        if (firstDrop < 0) firstDrop = k - 1;
         continue;
       }
-      const upTo = firstDrop < 0 ? k : firstDrop;
+      const upTo = firstDrop < 0 ? k - 1 : firstDrop;
       foundEntries = new Int32Array(count);
       foundEntries.set(entries.subarray(0, upTo));
       if (foundAt === null) {
@@ -233,6 +268,34 @@ function searchWithin(search: SearchText, query: string, candidates: Answer, kno
     return firstDrop < 0 ? { entries, at } : { entries: fitted(entries, firstDrop), at: fitted(at, firstDrop) };
   }
   return { entries: fitted(foundEntries, kept), at: fitted(foundAt!, kept) };
+}
+
+/** The first place of `query` in [from, limit), or -1. */
+function indexOfBefore(text: string, query: string, from: number, limit: number): number {
+  if (limit >= text.length) return text.indexOf(query, from);
+  // A slice of a long string is a view of it, not a copy.
+  const place = text.slice(from, limit).indexOf(query);
+  return place < 0 ? -1 : from + place;
+}
+
+/** The first candidate from `low` on whose text reaches past `place` (`entries` in order), or the count. */
+function firstEndingAfter(entries: Int32Array, starts: Int32Array, place: number, low: number): number {
+  const count = entries.length;
+  // Leaps first: the one looked for is mostly close by.
+  let step = 1;
+  let high = low;
+  while (high < count && starts[entries[high] + 1] <= place) {
+    low = high + 1;
+    high += step;
+    step *= 2;
+  }
+  high = Math.min(high, count);
+  while (low < high) {
+    const middle = (low + high) >>> 1;
+    if (starts[entries[middle] + 1] <= place) low = middle + 1;
+    else high = middle;
+  }
+  return low;
 }
 
 /** Every entry that holds `query`: a run of `indexOf` over the whole text. */

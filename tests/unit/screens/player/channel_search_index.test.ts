@@ -88,6 +88,14 @@ describe('ChannelSearchIndex', () => {
     for (const query of typed) expect([...index.matches(query)], query).toEqual(plainMatches(SHARED, query));
   });
 
+  it('answers queries whose matches come in runs, far apart or only at the end, as the plain rule does', () => {
+    // Numbered names in twenty groups: a query matches runs of entries, single entries far apart, or nothing after some point.
+    const entries = Array.from({ length: 3000 }, (_, i) => [`Channel ${String(i + 1).padStart(4, '0')}`, `Group ${String((i % 20) + 1).padStart(2, '0')}`] as const);
+    const index = indexOf(entries);
+    const typed = ['g', 'gr', 'group', 'group 0', 'group 07', 'group 1', '', '4', '47', '471', '2999', '', 'c', 'channel 0', 'channel 00', 'channel 002', 'channel 0', 'channel 3', 'n', 'ne', 'nel', 'nel 1', 'l 29', 'el 299'];
+    for (const query of typed) expect([...index.matches(query)], query).toEqual(plainMatches(entries, query));
+  });
+
   it('answers the same whether its text was built at once, a batch at a time, or not yet when asked', () => {
     const channels = generateChannels(5000, 3);
     const entries = channels.map((channel) => [channel.name, channel.group ?? ''] as const);

@@ -52,10 +52,12 @@ function PlayerHeader({ view }: { view: PlayerView }) {
   const focused = state._headerFocusIndex !== undefined;
   const groupText = groupLabelOf(state._selectedGroup);
   const qualityText = QUALITY_LABELS[state._qualityFilter];
+  // Measured again only when the count gains or loses a digit (its digits are all as wide): a search changes it on every keystroke.
+  const countDigits = String(count).length;
 
   return (
     <div class={`player-header${focused ? ' player-header--focused' : ''}`} style={{ '--h': String(h) }} data-testid="player-header">
-      <ScaleDown fit="width" deps={[groupText, count, qualityText, h, state._brightnessLocked, state._isMuted]}>
+      <ScaleDown fit="width" deps={[groupText, countDigits, qualityText, h, state._brightnessLocked, state._isMuted]}>
         <div class="player-header__row">
           {_buildListTopAction(view, 'home', 'home', 0, () => state._handleZero(), false)}
           {_buildGroupFilterButton(view, groupText, count)}
