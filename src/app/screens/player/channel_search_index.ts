@@ -145,12 +145,6 @@ export class ChannelSearchIndex {
   }
 }
 
-/** Whether `query` occurs at `place`, its first `from` characters known to. */
-function continuesAt(text: string, place: number, query: string, from: number): boolean {
-  for (let i = from; i < query.length; i++) if (text.charCodeAt(place + i) !== query.charCodeAt(i)) return false;
-  return true;
-}
-
 /** How many of the first `places` are followed there by the rest of `query` (its first `known` characters found there). */
 function leadingContinued(text: string, places: Int32Array, query: string, known: number): number {
   const count = places.length;
@@ -170,16 +164,6 @@ function leadingContinued(text: string, places: Int32Array, query: string, known
     for (let i = 1; i < rest; i++) if (text.charCodeAt(place + i) !== codes[i]) return k;
   }
   return count;
-}
-
-/** The first place in [from, end) where `query` occurs, or -1; a query without FIELD_END never runs past its field. */
-function findWithin(text: string, query: string, from: number, end: number): number {
-  const first = query.charCodeAt(0);
-  const last = end - query.length;
-  for (let place = from; place <= last; place++) {
-    if (text.charCodeAt(place) === first && continuesAt(text, place, query, 1)) return place;
-  }
-  return -1;
 }
 
 /**
@@ -207,20 +191,38 @@ function searchWithin(search: SearchText, query: string, candidates: Answer, kno
   let nearby = 0;
   // Where the prefix's places are known, the run of candidates that go on at their place costs one look each.
   let k = places === null ? 0 : leadingContinued(text, places, query, known);
+  // The query's characters, looked at inline below: this loop runs once per candidate of a million.
+  const length = query.length;
+  const codes = new Int32Array(length);
+  for (let i = 0; i < length; i++) codes[i] = query.charCodeAt(i);
+  const firstCode = codes[0];
   while (k < count) {
     const entry = entries[k];
     const end = starts[entry + 1];
-    let place: number;
-    if (places !== null && continuesAt(text, places[k], query, known)) {
-      place = places[k];
-    } else {
+    let place = -1;
+    if (places !== null) {
+      const at = places[k];
+      let i = known;
+      while (i < length && text.charCodeAt(at + i) === codes[i]) i++;
+      if (i === length) place = at;
+    }
+    if (place < 0) {
       // An occurrence of `query` begins with one of the prefix: none starts before the prefix's first.
       const from = places === null ? starts[entry] : places[k] + 1;
       let byNext = true;
       if (next >= from) {
         place = next < end ? next : -1;
       } else if (nearby > 0) {
-        place = findWithin(text, query, from, end);
+        const last = end - length;
+        for (let at = from; at <= last; at++) {
+          if (text.charCodeAt(at) !== firstCode) continue;
+          let i = 1;
+          while (i < length && text.charCodeAt(at + i) === codes[i]) i++;
+          if (i === length) {
+            place = at;
+            break;
+          }
+        }
         nearby += place >= 0 ? 1 : -4;
         byNext = false;
       } else {
