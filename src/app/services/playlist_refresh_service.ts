@@ -81,14 +81,15 @@ export class PlaylistRefreshService {
     if (!isSuccess(response.statusCode)) throw new AppException('HTTP ' + response.statusCode);
     const bytes = response.bodyBytes;
     // kept as the parser's columns: a large playlist makes no record per channel
-    const { channels } = await M3uParser.parsePlaylistColumnsFromBytes(bytes);
+    const { channels, guideUrls } = await M3uParser.parsePlaylistColumnsFromBytes(bytes);
     if (channels.length === 0) throw new AppException('Remote playlist is empty');
     const localFilePath = await this._databaseService.savePlaylistFileBytes(id, bytes);
     await this._databaseService.savePlaylistChannels(id, channels);
     // The row is read again: the user may have opened the playlist while it was
     // downloading, and that access time must not be written back to an older one.
     const stored = (await this._databaseService.getAllPlaylists()).find((candidate) => candidate.id === id) ?? playlist;
-    await this._databaseService.updatePlaylist(stored.copyWith({ name: resolved.name, path: resolved.url, localFilePath }));
+    // The guides follow the new header, as after a reload.
+    await this._databaseService.updatePlaylist(stored.copyWith({ name: resolved.name, path: resolved.url, localFilePath, guideUrls }));
     debugLog('[PlaylistRefresh] ' + resolved.name + ': ' + channels.length + ' channels updated');
     return true;
   }

@@ -101,6 +101,20 @@ describe('PlaylistRefreshService.refreshPlaylistSilently', () => {
     expect(log.lines).toEqual(['[PlaylistRefresh] Sports: 3 channels updated']);
   });
 
+  it.each([
+    { what: 'a new header guide address replaces the old one', header: '#EXTM3U url-tvg="http://guides.test/new.xml"', guides: ['http://guides.test/new.xml'] },
+    { what: 'a header without a guide leaves none', header: '#EXTM3U', guides: [] },
+  ])('$what', async ({ header, guides }) => {
+    await start();
+    const id = await db.savePlaylist(new Playlist({ name: 'Guide', source: 'url', path: `${server.url}/guide.m3u`, guideUrls: ['http://guides.test/old.xml'] }));
+    const playlist = (await db.getAllPlaylists()).find((candidate) => candidate.id === id)!;
+    answer('/guide.m3u', 200, m3u('Alpha').replace('#EXTM3U', header));
+
+    expect(await new PlaylistRefreshService().refreshPlaylistSilently(playlist)).toBe(true);
+
+    expect((await reread(playlist)).playlist.guideUrls).toEqual(guides);
+  });
+
   it('answers false without a request for a playlist without id, a file playlist, or a path without host', async () => {
     await start();
     const service = new PlaylistRefreshService();
