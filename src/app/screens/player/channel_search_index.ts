@@ -241,35 +241,36 @@ function searchWithin(search: SearchText, query: string, candidates: Answer, kno
       }
     }
     k++;
-    if (foundEntries === null) {
-      const samePlace = place >= 0 && (places === null || place === places[k - 1]);
-      if (samePlace && firstDrop < 0) {
-        if (foundAt !== null) foundAt[k - 1] = place;
-        continue;
-      }
-      // Entries that drop out at the end leave the start of the candidates' arrays as the answer.
-      if (place < 0) {
-        if (firstDrop < 0) firstDrop = k - 1;
-        continue;
-      }
-      const upTo = firstDrop < 0 ? k - 1 : firstDrop;
-      foundEntries = new Int32Array(count);
-      foundEntries.set(entries.subarray(0, upTo));
-      if (foundAt === null) {
+    if (firstDrop < 0) {
+      // Every candidate so far holds the query: the entries stay shared, and the places too while none moved.
+      if (place < 0) firstDrop = k - 1;
+      else if (foundAt !== null) foundAt[k - 1] = place;
+      else if (place !== places![k - 1]) {
         foundAt = new Int32Array(count);
-        foundAt.set(places!.subarray(0, upTo));
+        foundAt.set(places!.subarray(0, k - 1));
+        foundAt[k - 1] = place;
       }
-      kept = upTo;
+      continue;
     }
     if (place < 0) continue;
+    if (foundEntries === null) {
+      // The first match after a drop: from here on the answer has arrays of its own.
+      foundEntries = new Int32Array(count);
+      foundEntries.set(entries.subarray(0, firstDrop));
+      if (foundAt === null) {
+        foundAt = new Int32Array(count);
+        foundAt.set(places!.subarray(0, firstDrop));
+      }
+      kept = firstDrop;
+    }
     foundEntries[kept] = entry;
     foundAt![kept++] = place;
   }
-  if (foundEntries === null) {
-    const at = foundAt ?? places!;
-    return firstDrop < 0 ? { entries, at } : { entries: fitted(entries, firstDrop), at: fitted(at, firstDrop) };
-  }
-  return { entries: fitted(foundEntries, kept), at: fitted(foundAt!, kept) };
+  const at = foundAt ?? places!;
+  if (firstDrop < 0) return { entries, at };
+  // Entries that drop out at the end leave the start of the candidates' arrays as the answer.
+  if (foundEntries === null) return { entries: fitted(entries, firstDrop), at: fitted(at, firstDrop) };
+  return { entries: fitted(foundEntries, kept), at: fitted(at, kept) };
 }
 
 /** The first place of `query` in [from, limit), or -1. */
