@@ -43,7 +43,7 @@ export function throttledProgress(post: PostReply, now: () => number): { onChann
   };
 }
 
-/** Sends channels[from, ...) in parts of `RESULT_PART_SIZE`, keeping back at least one channel unless `last`; the index reached. */
+/** Sends the full parts of `RESULT_PART_SIZE` channels from `from` on, keeping back the last 1 to `RESULT_PART_SIZE`; answers the first channel not sent. */
 export function postChannelParts(channels: readonly M3uChannel[], from: number, post: PostReply): number {
   let start = from;
   for (; channels.length - start > RESULT_PART_SIZE; start += RESULT_PART_SIZE) {

@@ -35,7 +35,7 @@ export class StreamedParseJob {
   constructor(
     begin: Begin,
     private readonly post: PostReply,
-    now: () => number = () => performance.now(),
+    private readonly now: () => number = () => performance.now(),
   ) {
     this.announced = Math.max(0, begin.byteLength);
     this.buffer = new Uint8Array(this.announced);
@@ -67,7 +67,7 @@ export class StreamedParseJob {
     this.finished = true;
     const bytes = this.buffer.subarray(0, this.received);
     if (this.utf16 !== false) {
-      runParseJob({ type: 'parse', bytes, wantProgress: this.progress !== undefined }, this.post);
+      runParseJob({ type: 'parse', bytes, wantProgress: this.progress !== undefined }, this.post, this.now);
       return;
     }
     try {
