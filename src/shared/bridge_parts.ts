@@ -43,8 +43,22 @@ export type JoinedFrame =
 
 interface Joining {
   header: ResponseHeader;
-  buffer: Uint8Array;
+  /** the joined bytes; none when the answer goes piece by piece to a receiver */
+  buffer: Uint8Array | null;
+  byteLength: number;
   received: number;
+}
+
+/**
+ * Takes an answer's bytes piece by piece, in order, as they arrive, instead of
+ * one joined buffer (a download parsed while it comes). Each piece is the
+ * receiver's to keep. The answer itself then settles without bytes.
+ */
+export interface AnswerReceiver {
+  /** a successful answer's header: its result and its whole byte count */
+  begin(result: unknown, byteLength: number): void;
+  /** the next bytes */
+  bytes(piece: Uint8Array): void;
 }
 
 /**
@@ -55,23 +69,54 @@ interface Joining {
  */
 export class AnswerJoiner {
   private readonly joining = new Map<number, Joining>();
+  private readonly receivers = new Map<number, AnswerReceiver>();
 
   /** the most bytes one answer may announce */
   constructor(private readonly maxAnswerBytes = 512 * 1024 * 1024) {}
 
+  /** The answer to request `id` goes to `receiver` as it arrives; set before the request is sent. */
+  receive(id: number, receiver: AnswerReceiver): void {
+    this.receivers.set(id, receiver);
+  }
+
   accept(message: BridgeMessage): JoinedFrame {
     const { header, bytes } = message;
     if (header.type === 'part') return this.acceptPart(header, bytes ?? new Uint8Array(0));
-    if (header.type !== 'response' || header.byteLength === undefined) return { kind: 'message', message: { header, bytes } };
+    if (header.type !== 'response') return { kind: 'message', message: { header, bytes } };
+    const receiver = this.receivers.get(header.id);
+    this.receivers.delete(header.id);
+    if (header.byteLength === undefined) {
+      if (!receiver || !header.ok) return { kind: 'message', message: { header, bytes } };
+      const whole = bytes ?? new Uint8Array(0);
+      return this.handOn(header, receiver, whole.byteLength, whole) ?? { kind: 'message', message: { header } };
+    }
     const first = bytes ?? new Uint8Array(0);
     const total = header.byteLength;
     if (!Number.isSafeInteger(total) || total < first.byteLength || total > this.maxAnswerBytes) {
       return broken(header.id, `announced ${String(total)} bytes, which cannot hold its first ${first.byteLength}`);
     }
+    if (receiver && header.ok) {
+      const failed = this.handOn(header, receiver, total, first);
+      if (failed) return failed;
+      this.receivers.set(header.id, receiver);
+      this.joining.set(header.id, { header, buffer: null, byteLength: total, received: first.byteLength });
+      return this.completeIfWhole(header.id);
+    }
     const buffer = new Uint8Array(total);
     buffer.set(first);
-    this.joining.set(header.id, { header, buffer, received: first.byteLength });
+    this.joining.set(header.id, { header, buffer, byteLength: total, received: first.byteLength });
     return this.completeIfWhole(header.id);
+  }
+
+  /** Gives the answer's head and first bytes to its receiver; a receiver that throws breaks the answer. */
+  private handOn(header: ResponseHeader, receiver: AnswerReceiver, byteLength: number, first: Uint8Array): JoinedFrame | undefined {
+    try {
+      receiver.begin(header.result, byteLength);
+      if (first.byteLength > 0) receiver.bytes(first);
+      return undefined;
+    } catch (error) {
+      return receiverFailed(header.id, error);
+    }
   }
 
   /** Answers still missing parts (their requests are failed by whoever drops the connection). */
@@ -82,29 +127,49 @@ export class AnswerJoiner {
   /** The connection went away: nothing more will arrive for the answers being joined. */
   clear(): void {
     this.joining.clear();
+    this.receivers.clear();
+  }
+
+  /** The request `id` failed before its answer came (it could not be sent): its receiver is dropped. */
+  forget(id: number): void {
+    this.receivers.delete(id);
+    this.joining.delete(id);
   }
 
   private acceptPart(header: PartHeader, bytes: Uint8Array): JoinedFrame {
     const entry = this.joining.get(header.id);
     if (!entry) return broken(header.id, `a part at byte ${header.offset} came for no answer being received`);
-    if (header.offset !== entry.received || entry.received + bytes.byteLength > entry.buffer.byteLength) {
-      this.joining.delete(header.id);
+    if (header.offset !== entry.received || entry.received + bytes.byteLength > entry.byteLength) {
+      this.forget(header.id);
       const end = header.offset + bytes.byteLength;
-      return broken(header.id, `bytes ${header.offset} to ${end} came where byte ${entry.received} of ${entry.buffer.byteLength} was due`);
+      return broken(header.id, `bytes ${header.offset} to ${end} came where byte ${entry.received} of ${entry.byteLength} was due`);
     }
-    entry.buffer.set(bytes, entry.received);
+    if (entry.buffer) {
+      entry.buffer.set(bytes, entry.received);
+    } else {
+      try {
+        this.receivers.get(header.id)?.bytes(bytes);
+      } catch (error) {
+        this.forget(header.id);
+        return receiverFailed(header.id, error);
+      }
+    }
     entry.received += bytes.byteLength;
     return this.completeIfWhole(header.id);
   }
 
   private completeIfWhole(id: number): JoinedFrame {
     const entry = this.joining.get(id)!;
-    if (entry.received < entry.buffer.byteLength) return { kind: 'waiting' };
-    this.joining.delete(id);
+    if (entry.received < entry.byteLength) return { kind: 'waiting' };
+    this.forget(id);
     const header: ResponseHeader = { ...entry.header };
     delete header.byteLength;
-    return { kind: 'message', message: { header, bytes: entry.buffer } };
+    return { kind: 'message', message: entry.buffer ? { header, bytes: entry.buffer } : { header } };
   }
+}
+
+function receiverFailed(id: number, error: unknown): JoinedFrame {
+  return { kind: 'broken', id, error: new BridgeError('internal', `the answer's receiver failed: ${error instanceof Error ? error.message : String(error)}`) };
 }
 
 function broken(id: number, detail: string): JoinedFrame {

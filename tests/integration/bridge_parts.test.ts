@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { BridgedFilesFacility } from '../../src/app/platform/bridged/files';
 import { BridgedHttpFacility } from '../../src/app/platform/bridged/http';
@@ -60,6 +60,29 @@ describe('large answers through the real host and WebSocket', () => {
     expect(answer.status).toBe(200);
     expect(answer.body.byteLength).toBe(size);
     expect(Buffer.from(answer.body).equals(Buffer.from(patterned(size)))).toBe(true);
+  });
+
+  it.each(SIZES)('an HTTP answer body %s goes to a sink piece by piece, in order, after its head', async (_name, size) => {
+    const seen: string[] = [];
+    const pieces: Uint8Array[] = [];
+    const head = await new BridgedHttpFacility(page.transport).requestInParts({ method: 'GET', url: `${provider.url}/body/${size}` }, {
+      head: (response, byteLength) => seen.push(`head ${response.status} ${byteLength}`),
+      part: (bytes) => {
+        seen.push('part');
+        pieces.push(bytes.slice());
+      },
+    });
+    expect(head.status).toBe(200);
+    expect(seen[0]).toBe(`head 200 ${size}`);
+    expect(pieces.length).toBe(Math.ceil(size / BRIDGE_PART_BYTES));
+    expect(Buffer.concat(pieces).equals(Buffer.from(patterned(size)))).toBe(true);
+  });
+
+  it('a refused address reaches no sink', async () => {
+    const sink = { head: vi.fn(), part: vi.fn() };
+    const failure = await new BridgedHttpFacility(page.transport).requestInParts({ method: 'GET', url: 'ftp://nowhere/x' }, sink).catch((error: unknown) => error);
+    expect(failure).toMatchObject({ kind: 'malformed_address' });
+    expect(sink.head).not.toHaveBeenCalled();
   });
 
   it('a file read of several parts matches what was written, and the answers around it keep their order', async () => {
@@ -152,6 +175,38 @@ describe('an answer whose parts do not all arrive', () => {
 
 describe('the joiner on its own', () => {
   const response = (id: number, bytes: Uint8Array): BridgeMessage => ({ header: { type: 'response', id, ok: true, result: id }, bytes });
+
+  it('hands a received answer on piece by piece beside a joined one, and settles it without bytes', () => {
+    const joiner = new AnswerJoiner();
+    const pieces: Uint8Array[] = [];
+    const begun: unknown[] = [];
+    joiner.receive(1, { begin: (result, byteLength) => begun.push([result, byteLength]), bytes: (piece) => pieces.push(piece.slice()) });
+    const a = encodeFrames(response(1, patterned(3000)), 1000).map((frame) => decodeMessage(frame));
+    const b = encodeFrames(response(2, patterned(2500)), 1000).map((frame) => decodeMessage(frame));
+    const done = [a[0], b[0], a[1], b[1], a[2], b[2]].map((message) => joiner.accept(message)).filter((joined) => joined.kind === 'message');
+    expect(begun).toEqual([[1, 3000]]);
+    expect(Buffer.concat(pieces).equals(Buffer.from(patterned(3000)))).toBe(true);
+    expect(done.map((joined) => [joined.message.header.type === 'response' && joined.message.header.id, joined.message.bytes?.byteLength])).toEqual([
+      [1, undefined],
+      [2, 2500],
+    ]);
+    expect(joiner.pendingCount).toBe(0);
+  });
+
+  it('a receiver that throws breaks its answer; a failed answer reaches no receiver', () => {
+    const joiner = new AnswerJoiner();
+    joiner.receive(1, { begin: () => undefined, bytes: () => {
+      throw new Error('full');
+    } });
+    const [first, second] = encodeFrames(response(1, patterned(1500)), 1000).map((frame) => decodeMessage(frame));
+    expect(joiner.accept(first)).toMatchObject({ kind: 'broken', id: 1, error: { message: "the answer's receiver failed: full" } });
+    expect(joiner.accept(second).kind).toBe('broken');
+    const begin = vi.fn();
+    joiner.receive(2, { begin, bytes: vi.fn() });
+    const failed = joiner.accept({ header: { type: 'response', id: 2, ok: false, error: { kind: 'socket', message: 'refused' } } });
+    expect(failed.kind).toBe('message');
+    expect(begin).not.toHaveBeenCalled();
+  });
 
   it('joins two answers whose parts interleave, each to its own bytes', () => {
     const joiner = new AnswerJoiner();

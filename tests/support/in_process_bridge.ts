@@ -1,6 +1,6 @@
 import { BridgeError, decodeMessage, encodeMessage, type BridgeMessage, type ChannelName } from '../../src/shared/bridge_protocol';
 import type { BridgeDispatcher, ConnectionContext } from '../../src/host/bridge_dispatcher';
-import { AnswerJoiner, encodeFrames } from '../../src/shared/bridge_parts';
+import { AnswerJoiner, encodeFrames, type AnswerReceiver } from '../../src/shared/bridge_parts';
 import { BridgeEventHub, fail, settle, type BridgeAnswer, type BridgeEventListener, type BridgeTransport } from '../../src/app/platform/bridge_client';
 
 /**
@@ -19,9 +19,10 @@ export class InProcessBridgeTransport implements BridgeTransport {
     this.connection = dispatcher.openConnection((header, bytes) => this.deliver({ header, bytes }));
   }
 
-  request<T>(channel: ChannelName, method: string, args?: unknown, bytes?: Uint8Array): Promise<BridgeAnswer<T>> {
+  request<T>(channel: ChannelName, method: string, args?: unknown, bytes?: Uint8Array, receiver?: AnswerReceiver): Promise<BridgeAnswer<T>> {
     if (this.connection.closed) return Promise.reject(new BridgeError('closed', 'the connection to the host was closed'));
     const id = this.nextId++;
+    if (receiver) this.joiner.receive(id, receiver);
     const frame = decodeMessage(encodeMessage({ header: { type: 'request', id, channel, method, args }, bytes }));
     return new Promise<BridgeAnswer<T>>((resolve, reject) => {
       this.pending.set(id, { resolve: resolve as (a: BridgeAnswer) => void, reject });

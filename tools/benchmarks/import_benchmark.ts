@@ -15,6 +15,7 @@ import type { Page } from 'playwright-core';
 import { createHostServices } from '../../src/host/host_services';
 import { startHostServer } from '../../src/host/host_server';
 import { setQuietLog } from '../../src/host/log';
+import { HttpChannel } from '../../src/host/channels/http_channel';
 import { isGroupMarkerName } from '../../src/app/services/m3u_group_marker';
 import { generateChannels } from '../../tests/support/generated_channels';
 import { launchChromium } from '../../tests/support/chromium_launch';
@@ -108,10 +109,19 @@ async function main(): Promise<void> {
       imports.push(await importOnce(page, byKey));
       directs.push(await direct(page));
     }
+    const stages: Record<string, number>[] = [];
+    for (let run = 0; run < RUNS; run++) stages.push(await page.evaluate((url) => (window as unknown as BenchWindow).__importBench.stages(url), playlists.url));
+    const hostFetch = new HttpChannel();
+    for (const stage of stages) {
+      const started = performance.now();
+      await hostFetch.request({ method: 'GET', url: playlists.url, headers: {} }, undefined);
+      stage['host fetch alone'] = performance.now() - started;
+    }
+    await hostFetch.close();
     const counters = [];
     if (!IMPORTS_ONLY) await page.evaluate((count) => (window as unknown as BenchWindow).__importBench.keepPlaylists(count), STORED_PLAYLISTS);
     for (let run = 0; run < (IMPORTS_ONLY ? 0 : 5); run++) counters.push(await page.evaluate(() => (window as unknown as BenchWindow).__importBench.counters()));
-    printTable({ imports, directs, counters, bytes: body.byteLength, chromium: browser.version() });
+    printTable({ imports, directs, stages, counters, bytes: body.byteLength, chromium: browser.version() });
   } finally {
     await closeAll();
     fs.rmSync(temp, { recursive: true, force: true });
@@ -126,6 +136,7 @@ function median(values: number[]): number {
 function printTable(figures: {
   imports: ImportRun[];
   directs: number[];
+  stages: Record<string, number>[];
   counters: { countingMs: number; readingMs: number; channels: number; playlists: number }[];
   bytes: number;
   chromium: string;
@@ -154,6 +165,7 @@ function printTable(figures: {
       : [
           `| home counters, ${playlists} playlists, ${channels.toLocaleString('en')} channels (median) | ${ms(counting)} | reading every playlist's channels ${ms(reading)} | at most ${COUNTERS_TARGET_MS} ms: ${verdict(counting <= COUNTERS_TARGET_MS)} |`,
         ]),
+    `stages on their own (median ms; "parse with progress" downloads too): ${Object.keys(figures.stages[0] ?? {}).map((name) => `${name} ${median(figures.stages.map((s) => s[name])).toFixed(0)}`).join(', ')}`,
     `steps of the import (median ms from the confirming key to each status line's first frame): ${stepLines(figures.imports)}`,
     '',
     'longest animation frames during the imports (the browser\'s own account; scripts longest first):',

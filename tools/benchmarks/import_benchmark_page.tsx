@@ -70,6 +70,8 @@ export interface ImportBench {
   back(): Promise<void>;
   /** download (not timed), then parse and save the bytes directly; ms of parse and save */
   direct(url: string): Promise<number>;
+  /** each stage of the import on its own, in ms: the download through the host, a parse of a few bytes (the worker's start), the parse with and without progress, the save */
+  stages(url: string): Promise<Record<string, number>>;
   /** keeps the `count` newest playlists */
   keepPlaylists(count: number): Promise<number>;
   /** ms of the home counters (the counting query), and of reading every playlist's channels as a baseline */
@@ -226,6 +228,24 @@ async function main(): Promise<void> {
       const id = await DatabaseService.instance.savePlaylist(new Playlist({ name: 'direct', source: 'url', path: url }));
       await DatabaseService.instance.savePlaylistChannels(id, channels);
       return performance.now() - started;
+    },
+    async stages(url) {
+      const stages: Record<string, number> = {};
+      const timed = async <T,>(name: string, work: () => Promise<T>): Promise<T> => {
+        const started = performance.now();
+        const value = await work();
+        stages[name] = performance.now() - started;
+        return value;
+      };
+      const bytes = await timed('download', async () => (await platform().http.request({ method: 'GET', url, headers: {} })).body);
+      await timed('worker start (tiny parse)', () => M3uParser.parsePlaylistColumnsFromBytes(new TextEncoder().encode('#EXTM3U\n')));
+      await timed('parse with progress', () => M3uParser.parsePlaylistColumnsFromUrl(url, () => undefined));
+      const { channels } = await timed('parse without progress', () => M3uParser.parsePlaylistColumnsFromBytes(bytes));
+      await timed('save', async () => {
+        const id = await DatabaseService.instance.savePlaylist(new Playlist({ name: 'stages', source: 'url', path: url }));
+        await DatabaseService.instance.savePlaylistChannels(id, channels);
+      });
+      return stages;
     },
     async keepPlaylists(count) {
       const all = await DatabaseService.instance.getAllPlaylists();

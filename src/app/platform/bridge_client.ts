@@ -7,7 +7,9 @@ import {
   type EventHeader,
   type ResponseHeader,
 } from '../../shared/bridge_protocol';
-import { AnswerJoiner } from '../../shared/bridge_parts';
+import { AnswerJoiner, type AnswerReceiver } from '../../shared/bridge_parts';
+
+export type { AnswerReceiver };
 
 export interface BridgeAnswer<T = unknown> {
   result: T;
@@ -21,7 +23,12 @@ export type BridgeEventListener = (name: string, data: unknown, bytes?: Uint8Arr
  * WebSocket; Node tests use an in-process transport over the same dispatcher.
  */
 export interface BridgeTransport {
-  request<T = unknown>(channel: ChannelName, method: string, args?: unknown, bytes?: Uint8Array): Promise<BridgeAnswer<T>>;
+  /**
+   * With a `receiver`, a successful answer's bytes go to it piece by piece as
+   * they arrive, and the answer settles without bytes; a transport that cannot
+   * do so answers them whole, as without one.
+   */
+  request<T = unknown>(channel: ChannelName, method: string, args?: unknown, bytes?: Uint8Array, receiver?: AnswerReceiver): Promise<BridgeAnswer<T>>;
   /** listens to the host's events of one channel; returns the unsubscribe function */
   on(channel: ChannelName, listener: BridgeEventListener): () => void;
 }
@@ -83,15 +90,17 @@ export class WebSocketBridgeTransport implements BridgeTransport {
     return this.ready;
   }
 
-  async request<T>(channel: ChannelName, method: string, args?: unknown, bytes?: Uint8Array): Promise<BridgeAnswer<T>> {
+  async request<T>(channel: ChannelName, method: string, args?: unknown, bytes?: Uint8Array, receiver?: AnswerReceiver): Promise<BridgeAnswer<T>> {
     const socket = await this.connect();
     const id = this.nextId++;
     return new Promise<BridgeAnswer<T>>((resolve, reject) => {
       this.pending.set(id, { resolve: resolve as (a: BridgeAnswer) => void, reject });
+      if (receiver) this.joiner.receive(id, receiver);
       try {
         socket.send(encodeMessage({ header: { type: 'request', id, channel, method, args }, bytes }));
       } catch (error) {
         this.pending.delete(id);
+        this.joiner.forget(id);
         reject(new BridgeError('closed', error instanceof Error ? error.message : String(error)));
       }
     });

@@ -17,10 +17,24 @@ export function isHttpFailure(error: unknown): error is BridgeError & { kind: Ht
   return error instanceof BridgeError && ['socket', 'protocol', 'malformed_address', 'client', 'timeout', 'certificate'].includes(error.kind);
 }
 
+/** Where an answer's body goes piece by piece, in order, as it arrives (each piece is the sink's to keep). */
+export interface HttpBodySink {
+  /** the status and headers, before any body byte; `byteLength` is the whole body's length */
+  head(response: HttpResponseResult, byteLength: number): void;
+  part(bytes: Uint8Array): void;
+}
+
 /** An HTTP client without browser limits: any address, any header, bytes back. */
 export interface HttpFacility {
   /** completes with any status; fails only when no answer came (typed as `HttpFailureKind`) */
   request(request: HttpRequest): Promise<HttpResponse>;
+  /**
+   * `request`, its body handed to `sink` piece by piece as it reaches the app
+   * instead of whole, so the app can work on the first bytes while the rest
+   * comes; completes with the status once the last byte came. A failure before
+   * the head reached the sink leaves the sink untouched.
+   */
+  requestInParts?(request: HttpRequest, sink: HttpBodySink): Promise<HttpResponseResult>;
   /**
    * A GET whose body, when the answer is a success (200-299), the device writes
    * into `target` (a file of the playlist files folder, see `FilesFacility.folders`)

@@ -179,7 +179,7 @@ export class DatabaseService {
   async updatePlaylist(playlist: Playlist): Promise<void> {
     if (playlist.id === undefined) throw new Error('updatePlaylist needs a stored playlist (one with an id)');
     const db = await this.database;
-    await db.execute(UPDATE_PLAYLIST, [...playlistColumnValues(playlist), playlist.id]);
+    await db.execute(UPDATE_PLAYLIST, [...playlistColumnValues(playlist).slice(1), playlist.id]);
   }
 
   /** Sets `lastAccessed` of the playlist to now. */

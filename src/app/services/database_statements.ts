@@ -59,8 +59,13 @@ const PLAYLIST_COLUMNS = 'id, name, source, path, localFilePath, dateAdded, last
 export const INSERT_PLAYLIST =
   'INSERT INTO playlists (id, name, source, path, localFilePath, dateAdded, lastAccessed, guideUrls, guideUrlOverride, guideFilePath) ' +
   'VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)';
+/**
+ * Every column but the id, which is the row's own: setting the key, even to its
+ * own value, makes the engine look through every channel row for ones that
+ * point to it (no index on playlistId), tens of milliseconds per 100,000.
+ */
 export const UPDATE_PLAYLIST =
-  'UPDATE playlists SET id = ?, name = ?, source = ?, path = ?, localFilePath = ?, dateAdded = ?, lastAccessed = ?, ' +
+  'UPDATE playlists SET name = ?, source = ?, path = ?, localFilePath = ?, dateAdded = ?, lastAccessed = ?, ' +
   'guideUrls = ?, guideUrlOverride = ?, guideFilePath = ? WHERE id = ?';
 export const UPDATE_PLAYLIST_ACCESS = 'UPDATE playlists SET lastAccessed = ? WHERE id = ?';
 // "id DESC" only orders playlists opened in the same millisecond (newest record first).

@@ -1,5 +1,6 @@
 import { BridgeError } from '../../shared/bridge_protocol';
-import type { HttpFacility, HttpRequest, HttpResponse } from '../platform/http';
+import type { HttpResponseResult } from '../../shared/bridge_protocol';
+import type { HttpBodySink, HttpFacility, HttpRequest, HttpResponse } from '../platform/http';
 import { platform } from '../platform/platform';
 import { decodeResponseText } from './response_text';
 import { withinTimeLimit } from './time_limit';
@@ -12,6 +13,13 @@ export type HttpServiceResponse = {
   bodyBytes: Uint8Array;
   /** the body decoded by the Content-Type charset (UTF-8 for JSON without one, Latin-1 otherwise) */
   body: string;
+};
+
+/** The status and headers of an answer whose body went to a sink. */
+export type HttpServiceHead = {
+  statusCode: number;
+  /** names lower-cased */
+  headers: Record<string, string>;
 };
 
 /** One finished download into a file, whatever its status code. */
@@ -90,6 +98,42 @@ export class HttpService {
   }
 
   /**
+   * The GET of `get` (headers, limit), its body handed to `sink` piece by piece
+   * as it reaches the app. It is retried like `get` only while nothing has
+   * reached the sink; pieces of an attempt given up on are dropped.
+   */
+  async getInParts(url: string, sink: HttpBodySink): Promise<HttpServiceHead> {
+    const client = this._client;
+    if (!client.requestInParts) {
+      const whole = await this.get(url);
+      sink.head({ status: whole.statusCode, statusText: '', headers: whole.headers, url }, whole.bodyBytes.byteLength);
+      if (whole.bodyBytes.byteLength > 0) sink.part(whole.bodyBytes);
+      return { statusCode: whole.statusCode, headers: whole.headers };
+    }
+    let current = 0;
+    let begun = false;
+    const send = (request: HttpRequest): Promise<HttpResponseResult> => {
+      const attempt = ++current;
+      return client.requestInParts!(request, {
+        head: (response, byteLength) => {
+          if (attempt !== current) return;
+          begun = true;
+          sink.head(response, byteLength);
+        },
+        part: (bytes) => {
+          if (attempt === current) sink.part(bytes);
+        },
+      });
+    };
+    try {
+      const head = await this._getWithRetry(url, send, () => !begun);
+      return { statusCode: head.status, headers: head.headers };
+    } finally {
+      current = -1;
+    }
+  }
+
+  /**
    * The same GET as `get` (headers, limit and retry), but the device writes a
    * successful (200-299) answer's body into `target`, a file of the playlist
    * files folder, and the bytes never reach the app; any other answer leaves
@@ -101,13 +145,14 @@ export class HttpService {
   }
 
   /** One bounded attempt, then one without a limit unless the first failure cannot get better. */
-  private async _getWithRetry<T>(url: string, send: (request: HttpRequest) => Promise<T>): Promise<T> {
+  private async _getWithRetry<T>(url: string, send: (request: HttpRequest) => Promise<T>, mayRetry: () => boolean = () => true): Promise<T> {
     const request: HttpRequest = { method: 'GET', url, headers: { ...GET_HEADERS }, connectTimeoutMs: this.connectTimeoutMs };
     try {
       return await clientWithin(send({ ...request, timeoutMs: this.firstAttemptTimeoutMs }), this.firstAttemptTimeoutMs);
     } catch (error) {
       // An address the client cannot use, or a file it may not write, will not get better on a second try.
       if (error instanceof BridgeError && NOT_RETRIED.has(error.kind)) throw error;
+      if (!mayRetry()) throw error;
       return send(request);
     }
   }

@@ -168,15 +168,29 @@ function collectLine(collector: ChannelCollector, bytes: Uint8Array, start: numb
   collector.address(bytes[last - 1] < 0x80 ? url : url.slice(0, trimmedEnd(url, 0, url.length)));
 }
 
+/** The entries the counting pass counts in whole lines of playlist bytes (not UTF-16). */
+export function countEntryLines(bytes: Uint8Array): number {
+  let total = 0;
+  forEachLine(bytes, (b, start, end) => (total += countLine(b, start, end)));
+  return total;
+}
+
+/**
+ * Feeds whole lines of playlist bytes (not UTF-16) to `collector`: a playlist
+ * cut after any line feed and fed piece by piece gives the channels the whole
+ * would.
+ */
+export function collectEntryLines(collector: ChannelCollector, bytes: Uint8Array): void {
+  forEachLine(bytes, (b, start, end) => collectLine(collector, b, start, end));
+}
+
 /** The channels of a playlist's bytes, in order; a progress call per channel when asked. */
 export function parseBytes(input: Uint8Array, onChannelParsed?: ChannelParsedCallback): M3uChannel[] {
   // A plain view: subclasses such as Node's Buffer make every subarray and search slower.
   const bytes = input.constructor === Uint8Array ? input : new Uint8Array(input.buffer, input.byteOffset, input.byteLength);
   const utf16 = decodeUtf16Playlist(bytes);
   if (utf16 !== undefined) return parseContent(utf16, onChannelParsed);
-  let total = 0;
-  if (onChannelParsed) forEachLine(bytes, (b, start, end) => (total += countLine(b, start, end)));
-  const collector = new ChannelCollector(onChannelParsed, total);
-  forEachLine(bytes, (b, start, end) => collectLine(collector, b, start, end));
+  const collector = new ChannelCollector(onChannelParsed, onChannelParsed ? countEntryLines(bytes) : 0);
+  collectEntryLines(collector, bytes);
   return collector.channels;
 }

@@ -22,13 +22,25 @@ export class ChannelCollector {
   private markerGroup: string | undefined;
   /** groups repeat across thousands of channels: each distinct text is cleaned once */
   private readonly cleanedGroups = new Map<string, string>();
-  private readonly report: ChannelParsedCallback | undefined;
+  private report: ChannelParsedCallback | undefined;
+  private total: number;
+  /** the entries begun so far: the lines the counting pass counts */
+  private begun = 0;
 
-  constructor(
-    onChannelParsed: ChannelParsedCallback | undefined,
-    private readonly total: number,
-  ) {
+  constructor(onChannelParsed: ChannelParsedCallback | undefined, total: number) {
+    this.total = total;
     this.report = total > 0 ? onChannelParsed : undefined;
+  }
+
+  /** The entry lines seen so far that the counting pass counts (a present name, not a marker). */
+  get countedEntries(): number {
+    return this.begun;
+  }
+
+  /** Progress from the next channel on, against `total`; 0 while the total is not known yet. */
+  reportTo(onChannelParsed: ChannelParsedCallback | undefined, total: number): void {
+    this.report = onChannelParsed;
+    this.total = total;
   }
 
   get hasPendingEntry(): boolean {
@@ -52,6 +64,7 @@ export class ChannelCollector {
     }
     this.pendingName = name;
     this.pendingGroup = this.markerGroup ?? deriveGroupFromName(name);
+    this.begun++;
     return true;
   }
 

@@ -24,7 +24,7 @@ export interface ParseInWorkerOptions {
 }
 
 /** Parsing on the calling thread. */
-async function parseBytesInPage(bytes: Uint8Array, onChannelParsed?: ChannelParsedCallback): Promise<ParsedPlaylist> {
+export async function parseBytesInPage(bytes: Uint8Array, onChannelParsed?: ChannelParsedCallback): Promise<ParsedPlaylist> {
   const guideUrls = readGuideAddresses(bytes);
   return { channels: parseBytes(bytes, onChannelParsed), guideUrls };
 }
@@ -74,6 +74,16 @@ export async function parsePlaylistColumnsInWorker(
   return { channels, guideUrls: parsed.guideUrls };
 }
 
+/** A new parsing worker; null where the platform has none or it cannot be made. */
+export function startParseWorker(): Worker | null {
+  if (typeof Worker === 'undefined') return null;
+  try {
+    return new Worker(new URL('./m3u_parse_worker.ts', import.meta.url), { type: 'module' });
+  } catch {
+    return null;
+  }
+}
+
 /** Runs the parse, handing each part of channels in order to `onColumns` (or all of them to `onChannels` on the calling thread). */
 function parseInWorker(
   bytes: Uint8Array,
@@ -87,13 +97,8 @@ function parseInWorker(
     onChannels(parsed.channels);
     return { guideUrls: parsed.guideUrls };
   };
-  if (typeof Worker === 'undefined') return parseBytesInThread(bytes, onChannelParsed);
-  let worker: Worker;
-  try {
-    worker = new Worker(new URL('./m3u_parse_worker.ts', import.meta.url), { type: 'module' });
-  } catch {
-    return parseBytesInThread(bytes, onChannelParsed);
-  }
+  const worker = startParseWorker();
+  if (!worker) return parseBytesInThread(bytes, onChannelParsed);
   return new Promise<{ guideUrls: string[] }>((resolve, reject) => {
     // The bytes go over only once the worker has shown it runs, so a worker that
     // cannot start leaves them here for the fallback.

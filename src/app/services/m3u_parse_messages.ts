@@ -9,6 +9,17 @@ export interface ParseRequest {
   wantProgress: boolean;
 }
 
+/**
+ * A parse whose bytes come in pieces as they are downloaded: 'begin', the
+ * pieces in order ('bytes', each handed over), then 'end'.
+ */
+export type StreamedParseRequest =
+  | { type: 'begin'; byteLength: number; wantProgress: boolean }
+  | { type: 'bytes'; bytes: Uint8Array }
+  | { type: 'end' };
+
+export type ParseWorkerRequest = ParseRequest | StreamedParseRequest;
+
 /** Parsing worker to page. */
 export type ParseReply =
   | { type: 'ready' }

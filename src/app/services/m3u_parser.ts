@@ -6,6 +6,7 @@ import { parseContent, type ChannelParsedCallback } from './m3u_content_parser';
 import { extractChannelName, extractGroup, extractLogo } from './m3u_entry_fields';
 import { groupMarkerRegex, isGroupMarkerName, matchGroupMarker } from './m3u_group_marker';
 import { parsePlaylistColumnsInWorker, parsePlaylistInWorker, type ParsedPlaylist, type ParsedPlaylistColumns } from './m3u_parse_in_worker';
+import { startStreamedColumnParse } from './m3u_streamed_parse';
 import { detectAndDecodeContent } from './m3u_text_decoding';
 import { cleanChannelName, containsGarbledText, fixArabicEncoding } from './m3u_text_repair';
 import { downloadFailureMessage } from './playlist_download_failure';
@@ -65,13 +66,28 @@ export class M3uParser {
     return parsePlaylistColumnsInWorker(bytes, onChannelParsed, { transfer: true });
   }
 
-  /** `parsePlaylistFromUrl` with the channels kept as the parser's columns (no record per channel). */
+  /**
+   * `parsePlaylistFromUrl` with the channels kept as the parser's columns (no
+   * record per channel). The body is parsed while it comes: until its last byte
+   * has, progress gives 0 as the expected total.
+   */
   static async parsePlaylistColumnsFromUrl(url: string, onChannelParsed?: ChannelParsedCallback): Promise<ParsedPlaylistColumns> {
+    const parse = startStreamedColumnParse(onChannelParsed);
     try {
-      const response = await HttpService.instance.get(url);
-      if (response.statusCode !== 200) throw new AppException(`Download error: HTTP ${response.statusCode}`);
-      return await parsePlaylistColumnsInWorker(response.bodyBytes, onChannelParsed, { transfer: true });
+      let parsing = false;
+      const head = await HttpService.instance.getInParts(url, {
+        head(response, byteLength) {
+          parsing = response.status === 200;
+          if (parsing) parse.begin(byteLength);
+        },
+        part(bytes) {
+          if (parsing) parse.add(bytes);
+        },
+      });
+      if (head.statusCode !== 200) throw new AppException(`Download error: HTTP ${head.statusCode}`);
+      return await parse.finish();
     } catch (error) {
+      parse.cancel();
       throw new AppException(downloadFailureMessage(error));
     }
   }

@@ -168,12 +168,14 @@ describe('importing by address', () => {
 
   it('has the device download the raw copy into playlist_<id>.m3u8: the bytes of the copy never reach the app', async () => {
     const get = vi.spyOn(HttpService.instance, 'get');
+    const parsedWhileComing = vi.spyOn(HttpService.instance, 'getInParts');
     const download = vi.spyOn(HttpService.instance, 'download');
     flows._urlController.setText(`${server.url}/450.m3u`);
     await flows._loadFromUrl();
     const [playlist] = await stored();
     const copy = path.join((await node.platform.files.folders()).playlistFiles, `playlist_${playlist.id}.m3u8`);
-    expect(get.mock.calls).toEqual([[`${server.url}/450.m3u`]]);
+    expect(get).not.toHaveBeenCalled();
+    expect(parsedWhileComing.mock.calls.map(([url]) => url)).toEqual([`${server.url}/450.m3u`]);
     expect(download.mock.calls).toEqual([[`${server.url}/450.m3u`, copy]]);
     expect(playlist.localFilePath).toBe(copy);
     expect(readFileSync(copy, 'utf8')).toBe(numberedPlaylist(450));
@@ -519,6 +521,28 @@ describe('importing a picked file', () => {
 });
 
 describe('counters', () => {
+  it('after an import, are counted while the playlists screen opens; the flow ends with them counted', async () => {
+    let release!: () => void;
+    const counting = new Promise<void>((resolve) => (release = resolve));
+    const slow = createTestImportFlows(node, {
+      database: Object.assign(Object.create(DatabaseService.instance) as DatabaseService, {
+        countPlaylistsAndChannels: async () => {
+          await counting;
+          return DatabaseService.instance.countPlaylistsAndChannels();
+        },
+      }),
+    });
+    slow.flows._urlController.setText(`${server.url}/three.m3u`);
+    let ended = false;
+    const flow = slow.flows._loadFromUrl().then(() => (ended = true));
+    await vi.waitFor(() => expect(slow.screen.playlistsOpened).toBe(1), { timeout: 10_000 });
+    expect([ended, slow.flows._isLoading, slow.flows._loadingDialogOpen]).toEqual([false, true, false]);
+    release();
+    await flow;
+    expect([slow.flows._playlistCount, slow.flows._channelCount, slow.flows._isLoading]).toEqual([1, 3, false]);
+    slow.flows.dispose();
+  });
+
   it('count every stored playlist and channel; with none the focus goes to the first card; a failing store keeps them', async () => {
     await flows._refreshChannelsCounter();
     expect([flows._playlistCount, flows._channelCount, screen.homeFocusRequests]).toEqual([0, 0, 1]);

@@ -32,9 +32,21 @@ function service(options: ConstructorParameters<typeof HttpService>[0] = {}): Ht
     http: {
       request: (request) => (sent.push(request), http.request(request)),
       download: (request, target) => (sent.push(request), http.download(request, target)),
+      requestInParts: (request, sink) => (sent.push(request), http.requestInParts!(request, sink)),
     },
   });
   return new HttpService(options);
+}
+
+/** A sink that records what reached it. */
+function recordingSink() {
+  const pieces: Uint8Array[] = [];
+  const heads: number[] = [];
+  return {
+    heads,
+    body: () => Buffer.concat(pieces).toString('utf8'),
+    sink: { head: (response: { status: number }) => heads.push(response.status), part: (bytes: Uint8Array) => pieces.push(bytes.slice()) },
+  };
 }
 
 async function server(...args: Parameters<typeof startLoopbackServer>): Promise<LoopbackServer> {
@@ -123,6 +135,50 @@ describe('HttpService.get attempts', () => {
     const failure = await failureOf(service().get(url));
     expect(failure.kind).toBe('malformed_address');
     expect(sent.length).toBeLessThanOrEqual(1);
+  });
+});
+
+describe('HttpService.getInParts', () => {
+  it('sends the GET headers and hands the head, then the body of several bridge parts in order', async () => {
+    const body = 'x'.repeat(1_300_000) + 'end';
+    const target = await server({ '/large.m3u': { body } });
+    const recorded = recordingSink();
+    const head = await service().getInParts(`${target.url}/large.m3u`, recorded.sink);
+    expect(head.statusCode).toBe(200);
+    expect(recorded.heads).toEqual([200]);
+    expect(recorded.body()).toBe(body);
+    expect(sent[0].headers).toMatchObject({ 'User-Agent': expect.any(String) as string, 'Cache-Control': 'no-cache' });
+  });
+
+  it('asks again when the first attempt gets no answer; only the second reaches the sink', async () => {
+    const target = await server((_request, response, recorded) => {
+      if (target.requests.indexOf(recorded) === 0) return; // accepted, never answered
+      response.writeHead(200, { 'Content-Type': 'text/plain' }).end('second');
+    });
+    const recorded = recordingSink();
+    await service({ firstAttemptTimeoutMs: 300 }).getInParts(`${target.url}/slow`, recorded.sink);
+    expect(recorded.heads).toEqual([200]);
+    expect(recorded.body()).toBe('second');
+    expect(sent.map((request) => request.timeoutMs)).toEqual([300, undefined]);
+  });
+
+  it('does not ask again once the head has reached the sink', async () => {
+    let attempts = 0;
+    setPlatform({
+      ...node.platform,
+      http: {
+        ...node.platform.http,
+        requestInParts: (request, sink) => {
+          attempts++;
+          sink.head({ status: 200, statusText: 'OK', headers: {}, url: request.url }, 10);
+          return Promise.reject(new BridgeError('closed', 'the connection to the host was closed'));
+        },
+      },
+    });
+    const recorded = recordingSink();
+    const failure = await failureOf(new HttpService().getInParts('http://127.0.0.1:1/x', recorded.sink));
+    expect(failure.kind).toBe('closed');
+    expect(attempts).toBe(1);
   });
 });
 

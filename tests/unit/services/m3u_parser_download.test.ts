@@ -16,6 +16,8 @@ import { BridgeError } from '../../../src/shared/bridge_protocol';
 import { startLoopbackServer, type LoopbackServer } from '../../support/loopback_server';
 import { createNodePlatform, type NodePlatform } from '../../support/node_platform';
 
+/** Several bridge parts long. */
+const LARGE_PLAYLIST = '#EXTM3U\n' + Array.from({ length: 30_000 }, (_, i) => `#EXTINF:-1 group-title="G${i % 9}",Chaîne ${i}\nhttp://s/${i}\n`).join('');
 const PLAYLIST = '#EXTM3U\n#EXTINF:-1 tvg-logo="http://l/1.png" group-title="News",CNN\nhttp://s/1\n#EXTINF:-1,FR| TF1\nhttp://s/2\n';
 
 /** The message `parseFromUrl` fails with. */
@@ -46,6 +48,7 @@ beforeAll(async () => {
   let slowCalls = 0;
   server = await startLoopbackServer({
     '/list.m3u': PLAYLIST,
+    '/large.m3u': LARGE_PLAYLIST,
     '/latin1.m3u': { body: Uint8Array.from([...Buffer.from('#EXTM3U\n#EXTINF:-1,T'), 0xe9, ...Buffer.from('l'), 0xe9, ...Buffer.from('\nhttp://s/1\n')]) },
     '/empty.m3u': '',
     // Compressed although nothing asked for it, as some panels do.
@@ -171,6 +174,34 @@ describe('parseFromUrl', () => {
     it('reports an SSL certificate error', async () => {
       expect(await failureOf(`https://127.0.0.1:${port}/list.m3u`)).toBe('SSL certificate error. Check URL or contact the server administrator.');
     });
+  });
+});
+
+describe('parsePlaylistColumnsFromUrl, parsing while the body comes', () => {
+  const columnChannels = async (url: string, onParsed?: (parsed: number, total: number) => void) => {
+    const { channels } = await M3uParser.parsePlaylistColumnsFromUrl(url, onParsed);
+    return channels.toChannels().map((c) => [c.name, c.url, c.logo, c.group]);
+  };
+
+  it.each(['/list.m3u', '/large.m3u', '/gzipped.m3u', '/latin1.m3u', '/empty.m3u'])('gives the channels parseFromUrl gives for %s', async (route) => {
+    const records = (await M3uParser.parseFromUrl(`${server.url}${route}`)).map((c) => [c.name, c.url, c.logo, c.group]);
+    expect(await columnChannels(`${server.url}${route}`)).toEqual(records);
+  });
+
+  it('ends its progress with every channel against the counted total', async () => {
+    const calls: number[][] = [];
+    await columnChannels(`${server.url}/large.m3u`, (parsed, total) => calls.push([parsed, total]));
+    expect(calls.at(-1)).toEqual([30_000, 30_000]);
+  });
+
+  it.each(['/status/404', '/status/500', '/loop'])('fails for %s with the message parseFromUrl gives', async (route) => {
+    const failure = await M3uParser.parsePlaylistColumnsFromUrl(`${server.url}${route}`).catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(AppException);
+    expect((failure as AppException).message).toBe(await failureOf(`${server.url}${route}`));
+  });
+
+  it('takes the retry answer when the first GET times out', async () => {
+    expect((await columnChannels(`${server.url}/slow.m3u`)).length).toBe(2);
   });
 });
 

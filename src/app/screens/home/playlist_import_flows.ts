@@ -221,7 +221,10 @@ export class PlaylistImportFlows extends ChangeNotifier implements ImportProgres
       const id = await this._savePlaylist(channels, source, path, guideUrls);
       if (id === undefined) return false;
       stored = true;
-      await this._refreshChannelsCounter();
+      // The counters of the home screen beneath are counted while the playlists
+      // screen opens (over every stored channel, they take a while); the flow
+      // ends once both are done.
+      const counted = this._refreshChannelsCounter();
       this._closeLoadingDialog();
       if (this._shown) {
         void this._options.navigation.openPlaylists().then(
@@ -229,6 +232,7 @@ export class PlaylistImportFlows extends ChangeNotifier implements ImportProgres
           () => this._refreshChannelsCounter(),
         );
       }
+      await counted;
       return true;
     } catch (error) {
       this._closeLoadingDialog();
