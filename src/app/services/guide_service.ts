@@ -171,7 +171,9 @@ export class GuideService {
       // The download comes first: the store's transaction lasts only as long as the parse.
       bytes = await this.open(source, this.limits.maxBytes);
       const opened = bytes;
-      const summary = await this.store.replaceSource(source.address, now, (write, restart) => this.parse(opened, { now, limits: this.limits, onBatch: write, restart }));
+      const summary = await this.store.replaceSource(source.address, now, (write, restart, sourceId) =>
+        this.parse(opened, { now, limits: this.limits, onBatch: write, restart, packFor: sourceId }),
+      );
       logSummary(shown, summary);
       return { address: source.address, ok: true, summary };
     } catch (error) {
