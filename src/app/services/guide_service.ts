@@ -76,7 +76,7 @@ export class GuideService {
   private readonly store: GuideStore;
   private readonly parse: NonNullable<GuideServiceOptions['parse']>;
   private readonly open: NonNullable<GuideServiceOptions['open']>;
-  private readonly loadFile: GuideServiceOptions['loadFile'];
+  private readonly fileLoader: () => GuideServiceOptions['loadFile'];
   private readonly playlists: NonNullable<GuideServiceOptions['playlists']>;
   private readonly now: () => number;
   private readonly limits: GuideByteLimits;
@@ -92,7 +92,8 @@ export class GuideService {
     this.parse = options.parse ?? ((bytes, parseOptions) => parseGuideSplit(bytes, parseOptions, parseGuideInWorker));
     this.open = options.open ?? ((source, maxBytes) => openGuideSource(source, platform(), maxBytes));
     const inPageOnly = options.store !== undefined || options.parse !== undefined;
-    this.loadFile = options.loadFile !== undefined ? options.loadFile : inPageOnly ? null : loadFileInWorker;
+    const given = options.loadFile;
+    this.fileLoader = given !== undefined ? () => given : inPageOnly ? () => null : workerFileLoader;
     this.playlists = options.playlists ?? (() => DatabaseService.instance.getAllPlaylists());
     this.now = options.now ?? Date.now;
     this.limits = options.limits ?? DEFAULT_GUIDE_LIMITS;
@@ -197,11 +198,12 @@ export class GuideService {
 
   /** The bytes parsed into the store's transaction: by `loadFile` when it can, else on this thread's side. */
   private async parseAndStore(source: GuideSource, bytes: GuideBytes, now: number): Promise<GuideParseSummary> {
-    if (bytes.file !== undefined && this.loadFile) {
+    const loadFile = this.fileLoader();
+    if (bytes.file !== undefined && loadFile) {
       // The tables are the page's to make (or upgrade) before anyone else writes them.
       await DatabaseService.instance.database;
       try {
-        return await this.loadFile({ file: bytes.file, address: source.address, now, limits: this.limits, database: DATABASE_NAME });
+        return await loadFile({ file: bytes.file, address: source.address, now, limits: this.limits, database: DATABASE_NAME });
       } catch (error) {
         if (!(error instanceof GuideWorkerUnavailable)) throw error;
         debugLog(`${TAG}${maskAddress(source.address)} is loaded on the page: ${maskAddress(error.message)}`);
@@ -214,10 +216,9 @@ export class GuideService {
 }
 
 /** In a worker with its own connection to the host, where the platform offers one. */
-function loadFileInWorker(job: GuideFileJob): Promise<GuideParseSummary> {
+function workerFileLoader(): ((job: GuideFileJob) => Promise<GuideParseSummary>) | null {
   const link = hasPlatform() ? platform().workerHost : undefined;
-  if (link === undefined) return Promise.reject(new GuideWorkerUnavailable('this platform gives workers no connection of their own'));
-  return loadGuideFileInWorker(link, job);
+  return link === undefined ? null : (job) => loadGuideFileInWorker(link, job);
 }
 
 function logSummary(shown: string, summary: GuideParseSummary): void {
