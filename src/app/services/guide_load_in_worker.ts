@@ -14,7 +14,7 @@ export class GuideWorkerUnavailable extends Error {
 
 /**
  * Loads a guide file in a module worker that reaches the host itself
- * (guide_load_worker.ts): the page only starts it and hears its summary.
+ * (src/app/guide_load_worker.ts): the page only starts it and hears its summary.
  * Rejects with `GuideWorkerUnavailable` when the worker cannot do it at all,
  * so that the caller can load the file on its own.
  */
@@ -22,7 +22,7 @@ export function loadGuideFileInWorker(link: WorkerHostLink, job: GuideFileJob): 
   if (typeof Worker === 'undefined') return Promise.reject(new GuideWorkerUnavailable('this platform has no workers'));
   let worker: Worker;
   try {
-    worker = new Worker(new URL('./guide_load_worker.ts', import.meta.url), { type: 'module' });
+    worker = new Worker(new URL('../guide_load_worker.ts', import.meta.url), { type: 'module' });
   } catch (error) {
     return Promise.reject(new GuideWorkerUnavailable(`the guide worker did not start: ${String(error)}`));
   }

@@ -1,9 +1,9 @@
 // Module worker that reads, parses and stores one programme guide file on a
 // connection of its own to the host, away from the page's main thread.
-import { connectWorkerHost, type WorkerHostFacilities } from '../platform/worker_host';
-import { loadGuideFile } from './guide_file_load';
-import { isGuideLoadFailure } from './guide_load_failure';
-import type { GuideLoadReply, GuideLoadRequest } from './guide_load_messages';
+import { connectWorkerHost, type WorkerHostFacilities } from './platform/browser/worker_host_connection';
+import { loadGuideFile } from './services/guide_file_load';
+import { isGuideLoadFailure } from './services/guide_load_failure';
+import type { GuideLoadReply, GuideLoadRequest } from './services/guide_load_messages';
 
 const reply = (message: GuideLoadReply) => self.postMessage(message);
 let started = false;
