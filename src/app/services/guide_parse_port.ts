@@ -99,7 +99,7 @@ export class GuideParsePort {
     this.running = true;
     let summary: GuideParseSummary;
     try {
-      summary = await parseGuide(this.chunks(), { now, limits: { maxBytes }, part, onBatch: (batch) => this.sendBatch(batch as GuideBatch, packFor) });
+      summary = await parseGuide(this.chunks(), { now, limits: { maxBytes }, part, onBatch: (batch) => this.sendBatch(batch, packFor) });
       // The last batches are taken before the end is told: the page stores them in order.
       while (this.untaken > 0 && this.aborted === null) await new Promise<void>((resolve) => (this.batchTaken = resolve));
       if (this.aborted) throw new GuideLoadFailure(this.aborted.kind, this.aborted.message);
