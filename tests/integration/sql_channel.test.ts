@@ -3,7 +3,7 @@ import path from 'node:path';
 import { inflateRawSync } from 'node:zlib';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { BridgedSqlFacility } from '../../src/app/platform/bridged/sql';
-import type { SqlDatabase } from '../../src/app/platform/sql';
+import { packSqlStatements, type SqlDatabase } from '../../src/app/platform/sql';
 import { BridgeError } from '../../src/shared/bridge_protocol';
 import { createNodePlatform, type NodePlatform } from '../support/node_platform';
 import { InProcessBridgeTransport } from '../support/in_process_bridge';
@@ -128,6 +128,28 @@ describe('sql channel', () => {
     );
     expect(failed).toMatchObject({ kind: 'sql', code: 'SQLITE_CONSTRAINT_UNIQUE' });
     expect(await db.query('SELECT url FROM favorites ORDER BY url')).toEqual([{ url: 'a' }, { url: 'b' }]);
+  });
+
+  it('runs statements packed ahead as a batch does, checked alike; a payload that is no statement list is refused', async () => {
+    const pack = packSqlStatements([
+      { sql: 'INSERT INTO favorites (url) VALUES (?)', params: ['a'] },
+      { sql: 'UPDATE favorites SET note = ? WHERE url = ?', params: ['n', 'a'] },
+    ]);
+    await db.transaction(async (tx) => expect(await tx.batchPacked(pack)).toBe(2));
+    expect(await db.query('SELECT url, note FROM favorites')).toEqual([{ url: 'a', note: 'n' }]);
+    const dbId = (await env.transport.request<{ db: number }>('sql', 'open', { name: 'korvane_player.db' })).result.db;
+    const sendPacked = (bytes?: Uint8Array) => env.transport.request('sql', 'batch_packed', { db: dbId }, bytes);
+    const cases: [string, Uint8Array | undefined, string][] = [
+      ['no payload', undefined, 'bad_request'],
+      ['not JSON', new TextEncoder().encode('INSERT INTO favorites'), 'bad_request'],
+      ['not UTF-8', new Uint8Array([0x5b, 0xff, 0x5d]), 'bad_request'],
+      ['not a list', new TextEncoder().encode('{"sql":"DELETE FROM favorites"}'), 'bad_request'],
+      ['a statement that is no object', new TextEncoder().encode('[1]'), 'bad_request'],
+      ['a statement the page may not run', packSqlStatements([{ sql: "ATTACH DATABASE 'x.db' AS x" }]), 'bad_request'],
+      ['a failing statement after a good one', packSqlStatements([{ sql: 'DELETE FROM favorites' }, { sql: 'INSERT INTO nowhere VALUES (1)' }]), 'sql'],
+    ];
+    for (const [, bytes, kind] of cases) expect((await failure(sendPacked(bytes))).kind).toBe(kind);
+    expect(await db.query('SELECT url, note FROM favorites')).toEqual([{ url: 'a', note: 'n' }]);
   });
 
   it('commits a transaction that spans several calls', async () => {

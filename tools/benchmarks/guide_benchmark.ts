@@ -89,7 +89,7 @@ async function runKorvane(file: string, workerBundle: string, parts: number): Pr
     };
     const bytes = { chunks: rangePieces(ranged, 0, ranged.size), ranged, close: () => handle.close() };
     try {
-      const summary = await store.replaceSource('bench', now, (write, restart) => parseGuideSplit(bytes, { now, onBatch: write, restart, parts }, parseGuideInWorker));
+      const summary = await store.replaceSource('bench', now, (write, restart, sourceId) => parseGuideSplit(bytes, { now, onBatch: write, restart, parts, packFor: sourceId }, parseGuideInWorker));
       return summary.programmes;
     } finally {
       await bytes.close();

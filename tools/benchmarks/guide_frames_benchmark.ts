@@ -6,6 +6,10 @@
 // (the machine's own frame gaps). Loopback only.
 //
 //   npm run bench:guide-frames [-- channels rounds]
+//
+// GUIDE_FRAMES_TRACE=1 traces the first round's loads: the main thread's time
+// per kind of work and its longest tasks; GUIDE_FRAMES_PROFILE=dir keeps a CPU
+// profile of the page's main thread for each of them (and prints its busiest functions).
 import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -20,10 +24,14 @@ import { launchChromium } from '../../tests/support/chromium_launch';
 import { xmltvPieces } from '../fixtures/xmltv_guide';
 import { buildBenchPage } from './bench_page';
 import type { FrameRun, GuideFramesBench } from './guide_frames_benchmark_page';
+import { printSelfTimes, profiled } from './cpu_profile_summary';
+import { printLongestTasks, printWorkTotals, traced } from './timeline_trace';
 
 const CHANNELS = Number(process.argv[2] ?? 10_000);
 const ROUNDS = Number(process.argv[3] ?? 3);
 const FRAME_TARGET_MS = 32;
+const TRACE = process.env.GUIDE_FRAMES_TRACE === '1';
+const PROFILE_DIR = process.env.GUIDE_FRAMES_PROFILE;
 const HOUR = 3_600_000;
 
 type BenchWindow = { __guideFramesBench: GuideFramesBench };
@@ -70,7 +78,7 @@ async function main(): Promise<void> {
   fs.mkdirSync(guides);
   let closeAll = async (): Promise<void> => {};
   try {
-    await buildBenchPage(distDir, { entry: 'guide_frames_benchmark_page.tsx', title: 'guide frames benchmark', appScreens: true });
+    await buildBenchPage(distDir, { entry: 'guide_frames_benchmark_page.tsx', title: 'guide frames benchmark', appScreens: true, ...(PROFILE_DIR === undefined ? {} : { minify: false }) });
     await writeGuide(path.join(guides, 'guide.xml'));
     const size = fs.statSync(path.join(guides, 'guide.xml')).size;
     const server = await startGuideServer(guides);
@@ -92,25 +100,33 @@ async function main(): Promise<void> {
 
     console.log(`Chromium ${browser.version()}, ${os.cpus().length} cores; guide of ${CHANNELS.toLocaleString('en')} channels, ${(size / 1048576).toFixed(1)} MB of XML`);
     console.log('the page redraws on every frame; "idle" is the same page for as long with nothing loading\n');
-    const widths = [14, 9, 8, 11, 9, 9, 8, 13, 20];
+    const cdp = await page.context().newCDPSession(page);
+    const widths = [14, 9, 8, 11, 9, 9, 8, 8, 13, 20];
     const row = (cells: (string | number)[]) => cells.map((cell, i) => (i === 0 ? String(cell).padEnd(widths[i]) : String(cell).padStart(widths[i]))).join('  ');
-    console.log(row(['run', 'ms', 'frames', 'longest ms', 'at ms', 'p99 ms', 'over 32', 'longest task', 'outcome']));
+    console.log(row(['run', 'ms', 'frames', 'longest ms', 'at ms', 'p99 ms', '>= 25', '>= 32', 'longest task', 'outcome']));
     const show = (name: string, run: FrameRun) =>
-      console.log(row([name, run.ms.toFixed(0), run.frames, run.longestFrameMs.toFixed(1), run.longestFrameAtMs.toFixed(0), run.p99FrameMs.toFixed(1), run.framesOver32, run.longestTaskMs.toFixed(0), run.outcome]));
+      console.log(row([name, run.ms.toFixed(0), run.frames, run.longestFrameMs.toFixed(1), run.longestFrameAtMs.toFixed(0), run.p99FrameMs.toFixed(1), run.framesOver25, run.framesOver32, run.longestTaskMs.toFixed(0), run.outcome]));
     // Warm-up: the worker's code, the statements, the tables.
     await load('guide.xml.gz');
     const loads: FrameRun[] = [];
     for (let round = 1; round <= ROUNDS; round++) {
       console.log(`round ${round}, load average ${os.loadavg().map((n) => n.toFixed(1)).join(' ')}`);
       for (const name of ['guide.xml', 'guide.xml.gz']) {
-        const run = await load(name);
+        const saveAs = PROFILE_DIR !== undefined && round === 1 ? path.join(PROFILE_DIR, `${name}.cpuprofile`) : undefined;
+        const { result: profile, totals, tasks } = await traced(cdp, TRACE && round === 1, () => profiled(cdp, saveAs, () => load(name)));
+        const run = profile.result;
         loads.push(run);
         show(name, run);
+        printSelfTimes(name, profile.top);
+        printWorkTotals(name, totals);
+        printLongestTasks(name, tasks);
         show('idle', await idle(run.ms));
       }
     }
     const longest = Math.max(...loads.map((run) => run.longestFrameMs));
+    const sum = (count: (run: FrameRun) => number) => loads.reduce((total, run) => total + count(run), 0);
     console.log(`\nlongest frame while a guide loads: ${longest.toFixed(1)} ms over ${loads.length} loads (target: under ${FRAME_TARGET_MS} ms): ${longest < FRAME_TARGET_MS ? 'met' : 'missed'}`);
+    console.log(`frames of 25 ms or more: ${sum((run) => run.framesOver25)}, of 32 ms or more: ${sum((run) => run.framesOver32)}, in ${sum((run) => run.frames)} frames; load average ${os.loadavg()[0].toFixed(1)}`);
   } finally {
     await closeAll();
     fs.rmSync(temp, { recursive: true, force: true });

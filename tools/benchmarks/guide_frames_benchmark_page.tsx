@@ -18,8 +18,10 @@ export interface FrameRun {
   longestFrameAtMs: number;
   /** the 99th percentile frame gap */
   p99FrameMs: number;
-  /** frames whose gap passed 32 ms */
+  /** frames whose gap was 32 ms or more (one missed refresh at 60 Hz) */
   framesOver32: number;
+  /** frames whose gap was 25 ms or more */
+  framesOver25: number;
   /** the longest main-thread task (over 50 ms, as the browser reports them); 0 when none */
   longestTaskMs: number;
   /** programmes stored, or the failure */
@@ -89,7 +91,8 @@ async function watchFrames(work: () => Promise<string>): Promise<FrameRun> {
     longestFrameMs: sorted.at(-1) ?? 0,
     longestFrameAtMs: longestAt,
     p99FrameMs: sorted[Math.floor(sorted.length * 0.99)] ?? 0,
-    framesOver32: gaps.filter((gap) => gap > 32).length,
+    framesOver32: gaps.filter((gap) => gap >= 32).length,
+    framesOver25: gaps.filter((gap) => gap >= 25).length,
     longestTaskMs: longestTask,
     outcome,
   };

@@ -110,6 +110,13 @@ export class WebSocketBridgeTransport implements BridgeTransport {
     return this.events.on(channel, listener);
   }
 
+  /** Closes the socket; requests still waiting fail as closed. */
+  close(): void {
+    const socket = this.socket;
+    this.failAll('the connection to the host was closed');
+    socket?.close();
+  }
+
   private receive(data: string | ArrayBuffer): void {
     let message: BridgeMessage;
     try {

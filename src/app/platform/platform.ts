@@ -14,6 +14,7 @@ import type { PreferenceStore } from './preferences';
 import type { SqlFacility } from './sql';
 import type { SystemUi } from './system_ui';
 import type { WebViewFactory } from './web_view';
+import type { WorkerHostLink } from './worker_host';
 
 /** Everything the app reaches outside itself. One instance per process. */
 export interface Platform {
@@ -35,6 +36,8 @@ export interface Platform {
   images: ImageSources;
   /** the build-time override of the server address, '' for the default */
   readonly apiBaseUrlOverride: string;
+  /** for workers that reach the host on a connection of their own; absent where they cannot */
+  readonly workerHost?: WorkerHostLink;
 }
 
 let current: Platform | null = null;

@@ -8,6 +8,20 @@ export interface SqlStatement {
   params?: SqlValue[];
 }
 
+/**
+ * Statements packed ahead for `batchPacked`: their list as UTF-8 JSON text. A
+ * worker can pack them and hand the bytes over, so that the thread which sends
+ * them neither builds nor encodes the rows.
+ */
+export type SqlStatementPack = Uint8Array<ArrayBuffer>;
+
+const packEncoder = new TextEncoder();
+
+/** The pack of `statements` for `batchPacked`. */
+export function packSqlStatements(statements: readonly SqlStatement[]): SqlStatementPack {
+  return packEncoder.encode(JSON.stringify(statements.map(({ sql, params }) => (params === undefined ? { sql } : { sql, params }))));
+}
+
 /** A read whose packed answer the database keeps, with the texts that read and store the kept one. */
 export interface KeptPackedQuery {
   /** the read that builds a fresh answer */
@@ -46,6 +60,8 @@ export interface SqlExecutor {
   queryPackedKept(kept: KeptPackedQuery, params?: SqlValue[]): Promise<SqlRow[]>;
   /** many statements in one round trip, run in order; the first failure stops the batch */
   batch(statements: SqlStatement[]): Promise<SqlRunResult[]>;
+  /** `batch` of statements packed by `packSqlStatements`; answers how many statements ran */
+  batchPacked(pack: SqlStatementPack): Promise<number>;
 }
 
 export interface SqlDatabase extends SqlExecutor {

@@ -2,15 +2,15 @@ import { DEFAULT_GUIDE_LIMITS } from './guide_byte_stream';
 import type { GuideParseSummary } from './guide_collector';
 import { GuideLoadFailure, isGuideLoadFailure } from './guide_load_failure';
 import type { GuideWorkerReply, GuideWorkerRequest } from './guide_parse_messages';
-import { parseGuide, type GuideParseOptions } from './guide_parse_job';
+import { parseGuide, type StoringParseOptions } from './guide_parse_job';
 
 /**
  * Parses a guide in a module worker: the bytes go over piece by piece as the
  * worker asks for them, and its batches come back one at a time, each given to
  * `onBatch` before the next is sent. Where workers are missing or the worker
- * does not start, the parse runs on the calling thread.
+ * does not start, the parse runs on the calling thread (with plain batches).
  */
-export function parseGuideInWorker(chunks: AsyncIterable<Uint8Array>, options: GuideParseOptions): Promise<GuideParseSummary> {
+export function parseGuideInWorker(chunks: AsyncIterable<Uint8Array>, options: StoringParseOptions): Promise<GuideParseSummary> {
   if (typeof Worker === 'undefined') return parseGuide(chunks, options);
   let worker: Worker;
   try {
@@ -58,7 +58,7 @@ export function parseGuideInWorker(chunks: AsyncIterable<Uint8Array>, options: G
     };
     // Batches are stored one after the other, in the order they came; each answer lets the worker send another.
     let storing: Promise<void> = Promise.resolve();
-    const storeBatch = (reply: Extract<GuideWorkerReply, { type: 'batch' }>) => {
+    const storeBatch = (reply: Extract<GuideWorkerReply, { type: 'batch' | 'packed' }>) => {
       storing = storing.then(async () => {
         if (settled) return;
         try {
@@ -77,12 +77,13 @@ export function parseGuideInWorker(chunks: AsyncIterable<Uint8Array>, options: G
       switch (reply.type) {
         case 'ready':
           started = true;
-          send({ type: 'start', now: options.now, maxBytes: (options.limits ?? DEFAULT_GUIDE_LIMITS).maxBytes, part: options.part });
+          send({ type: 'start', now: options.now, maxBytes: (options.limits ?? DEFAULT_GUIDE_LIMITS).maxBytes, part: options.part, packFor: options.packFor });
           return;
         case 'need':
           void giveNextChunk();
           return;
         case 'batch':
+        case 'packed':
           storeBatch(reply);
           return;
         case 'done':

@@ -1,6 +1,7 @@
 import { guideTexts, DEFAULT_GUIDE_LIMITS, type GuideByteLimits } from './guide_byte_stream';
 import { GuideCollector, type GuideBatch, type GuideParseSummary } from './guide_collector';
 import { GuideLoadFailure } from './guide_load_failure';
+import type { StorableGuideBatch } from './guide_store_rows';
 import { XmltvFormatError, XmltvReader } from './guide_xmltv_reader';
 
 // One guide from bytes to batches of rows, as a stream: the bytes are
@@ -20,6 +21,16 @@ export interface GuideParseOptions {
   part?: GuidePart;
   /** Stops the parse (the other part of a cut guide failed). */
   signal?: AbortSignal;
+}
+
+/** A parse whose batches go to the store: packed by the worker when `packFor` names the source. */
+export interface StoringParseOptions extends Omit<GuideParseOptions, 'onBatch'> {
+  onBatch(batch: StorableGuideBatch): Promise<void> | void;
+  /**
+   * The stored source's id: the worker then hands over each batch as its insert
+   * statements, packed there, and the calling thread only passes them on.
+   */
+  packFor?: number;
 }
 
 /**

@@ -2,11 +2,14 @@ import type { GuideBatch, GuideParseSummary } from './guide_collector';
 import { GuideLoadFailure } from './guide_load_failure';
 import type { GuideWorkerReply, GuideWorkerRequest } from './guide_parse_messages';
 import { parseGuide, type GuidePart } from './guide_parse_job';
+import { packGuideBatch } from './guide_store_rows';
 
 // The worker's side of a guide parse, over any pair of message functions. It
 // asks for the next piece of bytes as soon as one arrives (so the next is on its
 // way while this one is read), and sends batches while at most a few wait to be
 // taken: the reading never waits for a round trip, and neither side piles data up.
+// Asked to, it packs each batch's insert statements itself, so that the page's
+// main thread neither receives the rows nor encodes them for the database.
 
 export type PostGuideReply = (reply: GuideWorkerReply, transfer?: Transferable[]) => void;
 
@@ -30,7 +33,7 @@ export class GuideParsePort {
   receive(request: GuideWorkerRequest): void {
     switch (request.type) {
       case 'start':
-        if (!this.running) void this.run(request.now, request.maxBytes, request.part);
+        if (!this.running) void this.run(request.now, request.maxBytes, request.part, request.packFor);
         return;
       case 'chunk':
       case 'end':
@@ -79,18 +82,24 @@ export class GuideParsePort {
     }
   }
 
-  private async sendBatch(batch: GuideBatch): Promise<void> {
-    this.post({ type: 'batch', batch });
+  private async sendBatch(batch: GuideBatch, packFor: number | undefined): Promise<void> {
+    if (packFor === undefined) {
+      this.post({ type: 'batch', batch });
+    } else {
+      const packed = packGuideBatch(packFor, batch);
+      if (packed === null) return;
+      this.post({ type: 'packed', batch: packed }, [packed.pack.buffer]);
+    }
     this.untaken++;
     while (this.untaken >= BATCHES_UNTAKEN && this.aborted === null) await new Promise<void>((resolve) => (this.batchTaken = resolve));
     if (this.aborted) throw new GuideLoadFailure(this.aborted.kind, this.aborted.message);
   }
 
-  private async run(now: number, maxBytes: number, part: GuidePart = 'whole'): Promise<void> {
+  private async run(now: number, maxBytes: number, part: GuidePart = 'whole', packFor?: number): Promise<void> {
     this.running = true;
     let summary: GuideParseSummary;
     try {
-      summary = await parseGuide(this.chunks(), { now, limits: { maxBytes }, part, onBatch: (batch) => this.sendBatch(batch) });
+      summary = await parseGuide(this.chunks(), { now, limits: { maxBytes }, part, onBatch: (batch) => this.sendBatch(batch, packFor) });
       // The last batches are taken before the end is told: the page stores them in order.
       while (this.untaken > 0 && this.aborted === null) await new Promise<void>((resolve) => (this.batchTaken = resolve));
       if (this.aborted) throw new GuideLoadFailure(this.aborted.kind, this.aborted.message);

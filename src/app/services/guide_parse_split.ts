@@ -1,6 +1,6 @@
 import type { GuideParseSummary } from './guide_collector';
 import { GuideLoadFailure, isGuideLoadFailure } from './guide_load_failure';
-import { describeEmpty, type GuideParseOptions, type GuidePart } from './guide_parse_job';
+import { describeEmpty, type GuidePart, type StoringParseOptions } from './guide_parse_job';
 import { rangePieces, type GuideBytes, type RangedGuideBytes } from './guide_source_bytes';
 
 // A large uncompressed guide is read by several parsers at once, each over a
@@ -12,9 +12,9 @@ import { rangePieces, type GuideBytes, type RangedGuideBytes } from './guide_sou
 // stored is dropped and the whole file is read again by one parser, whose
 // answer (a guide or its failure) is the one given.
 
-export type ParseOne = (chunks: AsyncIterable<Uint8Array>, options: GuideParseOptions) => Promise<GuideParseSummary>;
+export type ParseOne = (chunks: AsyncIterable<Uint8Array>, options: StoringParseOptions) => Promise<GuideParseSummary>;
 
-export interface SplitParseOptions extends GuideParseOptions {
+export interface SplitParseOptions extends StoringParseOptions {
   /** drops every batch written so far (a parse begins anew) */
   restart(): Promise<void>;
   /** ranges read at once (1 to 4) */

@@ -1,11 +1,13 @@
 import type { GuideProgramme, NowAndNext } from '../models/guide_programme';
 import type { Playlist } from '../models/playlist';
-import { platform } from '../platform/platform';
+import { hasPlatform, platform } from '../platform/platform';
 import { maskAddress } from './address_masking';
-import { DatabaseService } from './database_service';
+import { DATABASE_NAME, DatabaseService } from './database_service';
 import { debugLog } from './debug_log';
 import { DEFAULT_GUIDE_LIMITS, type GuideByteLimits } from './guide_byte_stream';
 import type { GuideParseSummary, SkipReason } from './guide_collector';
+import type { GuideFileJob } from './guide_file_load';
+import { GuideWorkerUnavailable, loadGuideFileInWorker } from './guide_load_in_worker';
 import { isGuideLoadFailure, type GuideFailureKind } from './guide_load_failure';
 import { parseGuideInWorker } from './guide_parse_in_worker';
 import { parseGuideSplit, type SplitParseOptions } from './guide_parse_split';
@@ -25,6 +27,13 @@ export interface GuideServiceOptions {
   parse?: (bytes: GuideBytes, options: SplitParseOptions) => Promise<GuideParseSummary>;
   /** the bytes of a source: the platform's HTTP client and files by default */
   open?: (source: GuideSource, maxBytes: number) => Promise<GuideBytes>;
+  /**
+   * Reads, parses and stores a guide file all at once, away from the page: by
+   * default in a worker on its own connection to the host, where the platform
+   * offers one and neither `store` nor `parse` is given. Failing with
+   * `GuideWorkerUnavailable`, the file is loaded with `store` and `parse`.
+   */
+  loadFile?: ((job: GuideFileJob) => Promise<GuideParseSummary>) | null;
   /** the stored playlists, for the daily load */
   playlists?: () => Promise<Playlist[]>;
   now?: () => number;
@@ -67,6 +76,7 @@ export class GuideService {
   private readonly store: GuideStore;
   private readonly parse: NonNullable<GuideServiceOptions['parse']>;
   private readonly open: NonNullable<GuideServiceOptions['open']>;
+  private readonly fileLoader: () => GuideServiceOptions['loadFile'];
   private readonly playlists: NonNullable<GuideServiceOptions['playlists']>;
   private readonly now: () => number;
   private readonly limits: GuideByteLimits;
@@ -81,6 +91,9 @@ export class GuideService {
     this.store = options.store ?? new GuideStore(() => DatabaseService.instance.database);
     this.parse = options.parse ?? ((bytes, parseOptions) => parseGuideSplit(bytes, parseOptions, parseGuideInWorker));
     this.open = options.open ?? ((source, maxBytes) => openGuideSource(source, platform(), maxBytes));
+    const inPageOnly = options.store !== undefined || options.parse !== undefined;
+    const given = options.loadFile;
+    this.fileLoader = given !== undefined ? () => given : inPageOnly ? () => null : workerFileLoader;
     this.playlists = options.playlists ?? (() => DatabaseService.instance.getAllPlaylists());
     this.now = options.now ?? Date.now;
     this.limits = options.limits ?? DEFAULT_GUIDE_LIMITS;
@@ -170,8 +183,7 @@ export class GuideService {
     try {
       // The download comes first: the store's transaction lasts only as long as the parse.
       bytes = await this.open(source, this.limits.maxBytes);
-      const opened = bytes;
-      const summary = await this.store.replaceSource(source.address, now, (write, restart) => this.parse(opened, { now, limits: this.limits, onBatch: write, restart }));
+      const summary = await this.parseAndStore(source, bytes, now);
       logSummary(shown, summary);
       return { address: source.address, ok: true, summary };
     } catch (error) {
@@ -183,6 +195,30 @@ export class GuideService {
       await bytes?.close();
     }
   }
+
+  /** The bytes parsed into the store's transaction: by `loadFile` when it can, else on this thread's side. */
+  private async parseAndStore(source: GuideSource, bytes: GuideBytes, now: number): Promise<GuideParseSummary> {
+    const loadFile = this.fileLoader();
+    if (bytes.file !== undefined && loadFile) {
+      // The tables are the page's to make (or upgrade) before anyone else writes them.
+      await DatabaseService.instance.database;
+      try {
+        return await loadFile({ file: bytes.file, address: source.address, now, limits: this.limits, database: DATABASE_NAME });
+      } catch (error) {
+        if (!(error instanceof GuideWorkerUnavailable)) throw error;
+        debugLog(`${TAG}${maskAddress(source.address)} is loaded on the page: ${maskAddress(error.message)}`);
+      }
+    }
+    return this.store.replaceSource(source.address, now, (write, restart, sourceId) =>
+      this.parse(bytes, { now, limits: this.limits, onBatch: write, restart, packFor: sourceId }),
+    );
+  }
+}
+
+/** In a worker with its own connection to the host, where the platform offers one. */
+function workerFileLoader(): ((job: GuideFileJob) => Promise<GuideParseSummary>) | null {
+  const link = hasPlatform() ? platform().workerHost : undefined;
+  return link === undefined ? null : (job) => loadGuideFileInWorker(link, job);
 }
 
 function logSummary(shown: string, summary: GuideParseSummary): void {

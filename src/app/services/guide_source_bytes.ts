@@ -45,7 +45,15 @@ export interface RangedGuideBytes {
 export interface GuideBytes {
   chunks: AsyncIterable<Uint8Array>;
   ranged?: RangedGuideBytes;
+  /** the file in the app's data the bytes are read from, when they are a whole file there */
+  file?: GuideFile;
   close(): Promise<void>;
+}
+
+/** A file in the app's data, with the size it had when it was opened. */
+export interface GuideFile {
+  path: string;
+  size: number;
 }
 
 /** The source's bytes; fails with `GuideLoadFailure` when they cannot be had. */
@@ -62,9 +70,10 @@ export async function openGuideSource(source: GuideSource, facilities: { http: H
   return bytesOf(files, target, response.size, close);
 }
 
-function bytesOf(files: FilesFacility, path: string, size: number, close: () => Promise<void>): GuideBytes {
+/** The bytes of `path` (of `size` bytes) read piece by piece through `files`; `close` is the caller's release. */
+export function bytesOf(files: FilesFacility, path: string, size: number, close: () => Promise<void>): GuideBytes {
   const ranged: RangedGuideBytes = { size, read: (from, length) => readRange(files, path, from, length) };
-  return { chunks: rangePieces(ranged, 0, size), ranged, close };
+  return { chunks: rangePieces(ranged, 0, size), ranged, file: { path, size }, close };
 }
 
 async function readRange(files: FilesFacility, path: string, from: number, length: number): Promise<Uint8Array> {

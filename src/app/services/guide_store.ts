@@ -1,12 +1,13 @@
 import type { GuideProgramme, NowAndNext } from '../models/guide_programme';
-import type { SqlDatabase, SqlRow, SqlStatement, SqlValue } from '../platform/sql';
-import { KEEP_BEFORE_MS, type GuideBatch, type GuideParseSummary } from './guide_collector';
+import type { SqlDatabase, SqlRow } from '../platform/sql';
+import { KEEP_BEFORE_MS, type GuideParseSummary } from './guide_collector';
+import { guideBatchStatements, isPackedGuideBatch, type StorableGuideBatch } from './guide_store_rows';
 
 // The programme guide's rows in the app's database (tables of guide_schema.ts).
 // A source is replaced in one transaction: its old rows are deleted and the new
 // ones written batch by batch inside it, so a load that fails at any point
 // rolls back to the guide stored before. Every SQL text is a constant of this
-// file; every value is a bound parameter.
+// file or of guide_store_rows.ts; every value is a bound parameter.
 
 const ENSURE_SOURCE = 'INSERT OR IGNORE INTO guide_sources (address, loadedAt, channelCount, programmeCount) VALUES (?, 0, 0, 0)';
 const SOURCE_ID = 'SELECT id FROM guide_sources WHERE address = ?';
@@ -15,13 +16,6 @@ const DELETE_SOURCE_PROGRAMMES = 'DELETE FROM guide_programmes WHERE sourceId = 
 const DELETE_SOURCE_KEYS = 'DELETE FROM guide_channel_keys WHERE sourceId = ?';
 const FINISH_SOURCE = 'UPDATE guide_sources SET loadedAt = ?, channelCount = ?, programmeCount = ? WHERE id = ?';
 const PRUNE_PROGRAMMES = 'DELETE FROM guide_programmes WHERE stop <= ?';
-const INSERT_KEYS = 'INSERT OR IGNORE INTO guide_channel_keys (channelKey, sourceId, channelId) VALUES ';
-const KEY_ROW = '(?, ?, ?)';
-const INSERT_PROGRAMMES = 'INSERT INTO guide_programmes (sourceId, channelId, start, stop, title, subTitle, description, category) VALUES ';
-const PROGRAMME_ROW = '(?, ?, ?, ?, ?, ?, ?, ?)';
-/** Rows per statement: under the 999 parameters older SQLite builds allow. */
-const KEY_ROWS_PER_INSERT = 300;
-const PROGRAMME_ROWS_PER_INSERT = 100;
 /** Batches sent ahead of their answers: the page keeps parsing while the host inserts. */
 const BATCHES_IN_FLIGHT = 3;
 /** Match keys per query (bound parameters). */
@@ -45,6 +39,9 @@ const LONGEST_PROGRAMME_MS = 2 * 24 * 60 * 60 * 1000;
 
 export type GuideDatabase = () => Promise<SqlDatabase>;
 
+/** Writes one batch inside the replacing transaction. */
+export type GuideBatchWrite = (batch: StorableGuideBatch) => Promise<void>;
+
 export class GuideStore {
   constructor(private readonly database: GuideDatabase) {}
 
@@ -52,8 +49,13 @@ export class GuideStore {
    * Replaces what the source (a guide address, or "file:" and a path) holds with
    * the batches `fill` writes; committed only when `fill` completes, so a failure
    * keeps the old rows. Programmes that ended more than 12 hours before `now` go too.
+   * `fill` is told the source's id, under which packed batches are built.
    */
-  async replaceSource(address: string, now: number, fill: (write: (batch: GuideBatch) => Promise<void>, restart: () => Promise<void>) => Promise<GuideParseSummary>): Promise<GuideParseSummary> {
+  async replaceSource(
+    address: string,
+    now: number,
+    fill: (write: GuideBatchWrite, restart: () => Promise<void>, sourceId: number) => Promise<GuideParseSummary>,
+  ): Promise<GuideParseSummary> {
     const db = await this.database();
     return db.transaction(async (tx) => {
       await tx.execute(ENSURE_SOURCE, [address]);
@@ -62,10 +64,15 @@ export class GuideStore {
       await tx.execute(DELETE_SOURCE_KEYS, [sourceId]);
       // A few batches are on their way while the next are parsed; a failure surfaces at a later write or at the end.
       const inFlight: Promise<unknown>[] = [];
-      const write = async (batch: GuideBatch): Promise<void> => {
-        const statements = batchStatements(sourceId, batch);
-        if (statements.length === 0) return;
-        const done = tx.batch(statements);
+      const write = async (batch: StorableGuideBatch): Promise<void> => {
+        let done: Promise<unknown>;
+        if (isPackedGuideBatch(batch)) {
+          done = tx.batchPacked(batch.pack);
+        } else {
+          const statements = guideBatchStatements(sourceId, batch);
+          if (statements.length === 0) return;
+          done = tx.batch(statements);
+        }
         done.catch(() => undefined);
         inFlight.push(done);
         if (inFlight.length > BATCHES_IN_FLIGHT) await inFlight.shift();
@@ -78,7 +85,7 @@ export class GuideStore {
       };
       let summary: GuideParseSummary;
       try {
-        summary = await fill(write, restart);
+        summary = await fill(write, restart, sourceId);
         while (inFlight.length > 0) await inFlight.shift();
       } catch (error) {
         await Promise.allSettled(inFlight);
@@ -161,51 +168,6 @@ function programmeOf(row: SqlRow): GuideProgramme {
     description: (row.description as string | null) ?? undefined,
     category: (row.category as string | null) ?? undefined,
   };
-}
-
-function batchStatements(sourceId: number, batch: GuideBatch): SqlStatement[] {
-  const statements: SqlStatement[] = [];
-  const keyRows = batch.keys.length / 2;
-  for (let from = 0; from < keyRows; from += KEY_ROWS_PER_INSERT) {
-    const to = Math.min(from + KEY_ROWS_PER_INSERT, keyRows);
-    const params: SqlValue[] = new Array((to - from) * 3);
-    let p = 0;
-    for (let i = from; i < to; i++) {
-      params[p++] = batch.keys[2 * i];
-      params[p++] = sourceId;
-      params[p++] = batch.keys[2 * i + 1];
-    }
-    statements.push({ sql: insertSql(INSERT_KEYS, KEY_ROW, to - from), params });
-  }
-  const programmes = batch.starts.length;
-  for (let from = 0; from < programmes; from += PROGRAMME_ROWS_PER_INSERT) {
-    const to = Math.min(from + PROGRAMME_ROWS_PER_INSERT, programmes);
-    const params: SqlValue[] = new Array((to - from) * 8);
-    let p = 0;
-    for (let i = from; i < to; i++) {
-      params[p++] = sourceId;
-      params[p++] = batch.channelIds[i];
-      params[p++] = batch.starts[i];
-      params[p++] = batch.stops[i];
-      params[p++] = batch.titles[i];
-      params[p++] = batch.subTitles[i];
-      params[p++] = batch.descriptions[i];
-      params[p++] = batch.categories[i];
-    }
-    statements.push({ sql: insertSql(INSERT_PROGRAMMES, PROGRAMME_ROW, to - from), params });
-  }
-  return statements;
-}
-
-const insertTexts = new Map<string, string>();
-function insertSql(head: string, row: string, rows: number): string {
-  const cacheKey = `${head}${rows}`;
-  let sql = insertTexts.get(cacheKey);
-  if (sql === undefined) {
-    sql = head + new Array<string>(rows).fill(row).join(', ');
-    insertTexts.set(cacheKey, sql);
-  }
-  return sql;
 }
 
 function placeholders(count: number): string {

@@ -50,7 +50,7 @@ export class SqlChannel {
     this.transactions = new SqlTransactions(options);
   }
 
-  readonly handler: ChannelHandler = (method, args, _bytes, connection) => {
+  readonly handler: ChannelHandler = (method, args, bytes, connection) => {
     switch (method) {
       case 'open':
         return this.open(args as SqlOpenArgs);
@@ -64,6 +64,11 @@ export class SqlChannel {
         return this.keptPacked(args as SqlKeptPackedArgs, connection);
       case 'batch':
         return this.onDatabase(args, connection, (statements) => ({ result: statements.batch(args as SqlBatchArgs) }));
+      case 'batch_packed': {
+        // The statement list came as the payload's JSON text; it runs as `batch` does, checked the same way.
+        const list = packedStatements(bytes);
+        return this.onDatabase(args, connection, (statements) => ({ result: { ran: statements.batch({ ...(args as SqlBatchArgs), statements: list }).length } }));
+      }
       case 'begin': {
         this.checkOpen();
         const begun = this.transactions.begin(this.databaseOf(args).scheduled, connection);
@@ -203,6 +208,20 @@ export class SqlChannel {
 async function deflated(answer: HandlerAnswer | Promise<HandlerAnswer>): Promise<HandlerAnswer> {
   const { result, bytes } = await answer;
   return { result, bytes: await deflateRaw(bytes ?? new Uint8Array(0), { level: 1 }) };
+}
+
+const packDecoder = new TextDecoder('utf-8', { fatal: true });
+
+/** The statement list of a `batch_packed` payload. */
+function packedStatements(bytes: Uint8Array | undefined): SqlBatchArgs['statements'] {
+  let list: unknown;
+  try {
+    list = JSON.parse(packDecoder.decode(bytes ?? new Uint8Array(0)));
+  } catch (error) {
+    throw new BridgeError('bad_request', `batch_packed needs its statements as UTF-8 JSON: ${(error as Error).message}`);
+  }
+  if (!Array.isArray(list)) throw new BridgeError('bad_request', 'batch_packed needs a list of statements');
+  return list as SqlBatchArgs['statements'];
 }
 
 function txOf(args: unknown): unknown {

@@ -5,6 +5,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Playlist } from '../../../src/app/models/playlist';
 import { DatabaseService } from '../../../src/app/services/database_service';
 import { captureDebugLog } from '../../../src/app/services/debug_log';
+import type { BridgeTransport } from '../../../src/app/platform/bridge_client';
+import { BridgedFilesFacility } from '../../../src/app/platform/bridged/files';
+import { BridgedSqlFacility } from '../../../src/app/platform/bridged/sql';
+import { loadGuideFile, type GuideFileJob } from '../../../src/app/services/guide_file_load';
+import { GuideWorkerUnavailable } from '../../../src/app/services/guide_load_in_worker';
 import { parseGuide } from '../../../src/app/services/guide_parse_job';
 import { channelGuideKey, DAILY_LOAD_INTERVAL_MS, GuideService, type GuideServiceOptions } from '../../../src/app/services/guide_service';
 import { guideIdKey, guideNameKey } from '../../../src/app/services/guide_match_keys';
@@ -12,6 +17,7 @@ import { GuideStore } from '../../../src/app/services/guide_store';
 import { Prefs, readPref, writePref } from '../../../src/app/services/preference_keys';
 import { programmeTitle, xmltvGuide, xmltvTime } from '../../../tools/fixtures/xmltv_guide';
 import { startLoopbackServer, type LoopbackServer } from '../../support/loopback_server';
+import { InProcessBridgeTransport } from '../../support/in_process_bridge';
 import { createNodePlatform, type NodePlatform } from '../../support/node_platform';
 
 const HOUR = 3_600_000;
@@ -202,6 +208,71 @@ describe('GuideService loading', () => {
     expect(results.flat().every((result) => result.ok)).toBe(true);
     expect(most).toBe(1);
     expect(server.requests.map((request) => request.path)).toEqual(['/a.xml', '/b.xml', '/a.xml.gz']);
+  });
+});
+
+describe('GuideService loading a guide file on a connection of its own', () => {
+  /** What the guide worker does, on a second connection to the host (as the worker opens its own). */
+  function ownConnection(jobs: GuideFileJob[] = []) {
+    const transport = new InProcessBridgeTransport(node.host.dispatcher);
+    const facilities = { sql: new BridgedSqlFacility(transport), files: new BridgedFilesFacility(transport) };
+    return { transport, jobs, loadFile: (job: GuideFileJob) => (jobs.push(job), loadGuideFile(facilities, job)) };
+  }
+
+  it.each([
+    ['plain XML', '/a.xml'],
+    ['a .xml.gz file', '/a.xml.gz'],
+  ])('loads %s downloaded by the page, which deletes the download after', async (_case, route) => {
+    const own = ownConnection();
+    const guide = service({ loadFile: own.loadFile });
+    const [result] = await guide.loadForPlaylist(playlist({ guideUrls: [server.url + route] }));
+    expect(result).toMatchObject({ ok: true, summary: { channels: 2, programmes: 72 } });
+    expect(own.jobs).toEqual([expect.objectContaining({ address: server.url + route, now: NOW, database: 'korvane_player.db', file: { path: expect.stringMatching(/guide_download\.xml$/), size: expect.any(Number) } })]);
+    expect(await titlesNow(guide)).toEqual([programmeTitle('tf1.fr', NOW), programmeTitle('tf1.fr', NOW + HOUR)]);
+    expect(readdirSync((await node.platform.files.folders()).playlistFiles)).toEqual([]);
+    await own.transport.close();
+  });
+
+  it('a guide that does not read leaves the one stored before, and the page free to write', async () => {
+    const own = ownConnection();
+    const guide = service({ loadFile: own.loadFile });
+    const source = playlist({ guideUrls: [`${server.url}/changing.xml`] });
+    await guide.loadForPlaylist(source);
+    changing = { body: guideB.slice(0, guideB.length / 2) };
+    expect(await guide.loadForPlaylist(source)).toEqual([{ address: `${server.url}/changing.xml`, ok: false, failure: 'format' }]);
+    expect(await titlesNow(guide)).toEqual([programmeTitle('tf1.fr', NOW), programmeTitle('tf1.fr', NOW + HOUR)]);
+    // the other connection's transaction is over: the page's own statements run
+    const db = await DatabaseService.instance.database;
+    expect(await db.execute('DELETE FROM guide_programmes WHERE stop < ?', [0])).toMatchObject({ changes: 0 });
+    await own.transport.close();
+  });
+
+  it('a connection that goes away during the load rolls its rows back, the guide stored before kept', async () => {
+    const guide = service({ loadFile: ownConnection().loadFile });
+    const source = playlist({ guideUrls: [`${server.url}/changing.xml`] });
+    await guide.loadForPlaylist(source);
+    changing = { body: guideB };
+    // The connection closes once the new rows are written, before the commit.
+    const transport = new InProcessBridgeTransport(node.host.dispatcher);
+    const closing: BridgeTransport = {
+      on: (channel, listener) => transport.on(channel, listener),
+      request: async (channel, method, args, bytes) => {
+        const answer = await transport.request(channel, method, args, bytes);
+        if (method === 'batch' || method === 'batch_packed') await transport.close();
+        return answer as never;
+      },
+    };
+    const cut = service({ loadFile: (job) => loadGuideFile({ sql: new BridgedSqlFacility(closing), files: new BridgedFilesFacility(closing) }, job) });
+    expect(await cut.loadForPlaylist(source)).toEqual([{ address: `${server.url}/changing.xml`, ok: false, failure: 'internal' }]);
+    expect(await titlesNow(guide)).toEqual([programmeTitle('tf1.fr', NOW), programmeTitle('tf1.fr', NOW + HOUR)]);
+  });
+
+  it('loads the file on the page when no worker can do it', async () => {
+    const guide = service({ loadFile: () => Promise.reject(new GuideWorkerUnavailable('no workers here')) });
+    const [result] = await guide.loadForPlaylist(playlist({ guideUrls: [`${server.url}/a.xml.gz`] }));
+    expect(result).toMatchObject({ ok: true, summary: { programmes: 72 } });
+    expect(await titlesNow(guide)).toEqual([programmeTitle('tf1.fr', NOW), programmeTitle('tf1.fr', NOW + HOUR)]);
+    expect(log.lines).toContain(`[Guide] ${server.url}/a.xml.gz is loaded on the page: no workers here`);
   });
 });
 

@@ -1,6 +1,15 @@
 import type { SqlOpenNotice, SqlOpenResult, SqlPackedQueryResult, SqlQueryResult, SqlRunResult, SqlValue } from '../../../shared/bridge_protocol';
 import type { BridgeTransport } from '../bridge_client';
-import { KeptAnswerUnreadable, type KeptPackedQuery, type SqlDatabase, type SqlExecutor, type SqlFacility, type SqlRow, type SqlStatement } from '../sql';
+import {
+  KeptAnswerUnreadable,
+  type KeptPackedQuery,
+  type SqlDatabase,
+  type SqlExecutor,
+  type SqlFacility,
+  type SqlRow,
+  type SqlStatement,
+  type SqlStatementPack,
+} from '../sql';
 
 /** Columns-and-arrays rows (as they cross the bridge) turned into one object per row. */
 export function rowsFromColumns({ columns, rows }: SqlQueryResult): SqlRow[] {
@@ -80,6 +89,12 @@ class BridgedExecutor implements SqlExecutor {
     const list = statements.map(({ sql, params }) => (params === undefined ? { sql } : { sql, params }));
     const { result } = await this.transport.request<SqlRunResult[]>('sql', 'batch', this.args({ statements: list }));
     return result;
+  }
+
+  async batchPacked(pack: SqlStatementPack): Promise<number> {
+    // The statements are the payload: only the short header is encoded here.
+    const { result } = await this.transport.request<{ ran: number }>('sql', 'batch_packed', this.args({}), pack);
+    return result.ran;
   }
 
   private args<T extends object>(args: T): T & { db: number; tx?: number } {

@@ -56,5 +56,6 @@ export async function createBrowserPlatform(): Promise<Platform> {
     nativeViews,
     images: new BrowserImageSources(),
     apiBaseUrlOverride: config.apiBaseUrl,
+    workerHost: { bridgeAddress: bridgeAddress(config.token) },
   };
 }
