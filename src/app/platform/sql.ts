@@ -18,6 +18,11 @@ export interface KeptPackedQuery {
   keepSql: string;
 }
 
+/** A kept read that can be built in the background: `dropSql` drops its kept answer, wherever what `sql` reads changes. */
+export interface DroppableKeptQuery extends KeptPackedQuery {
+  dropSql: string;
+}
+
 /** A kept answer whose payload does not inflate into its texts: it has to be dropped and built again. */
 export class KeptAnswerUnreadable extends Error {
   constructor(override readonly cause: unknown) {
@@ -50,6 +55,13 @@ export interface SqlExecutor {
 
 export interface SqlDatabase extends SqlExecutor {
   readonly name: string;
+  /**
+   * Asks the database to build the kept answer of `kept` soon, off the way of
+   * the next read (which then finds it kept, or waits for it): for a change
+   * just committed. Resolves once asked, not once built; a build overtaken by
+   * `kept.dropSql` is not kept. Answers false where nothing can be kept.
+   */
+  keepPackedSoon(kept: DroppableKeptQuery, params?: SqlValue[]): Promise<boolean>;
   /** what the platform had to do to open the file (set an unreadable one aside, open it read-only) */
   readonly notices: readonly SqlOpenNotice[];
   /**

@@ -290,6 +290,19 @@ export class DatabaseService {
         throw error;
       }
     });
+    if (channels.length > 0) this._keepChannelsSoon(db, playlistId);
+  }
+
+  /**
+   * The first opening after a save would otherwise build the kept answer of
+   * the new rows itself (the engine's sorted read of them all): the store
+   * builds it in the background now, and an opening that comes before it is
+   * done waits for it. Not awaited; a failure only leaves that work to the opening.
+   */
+  private _keepChannelsSoon(db: SqlDatabase, playlistId: number): void {
+    const kept = this._selects.keptJoinedChannels;
+    if (kept === undefined) return;
+    db.keepPackedSoon(kept, [playlistId]).catch((error: unknown) => debugLog(`[Database] the channels of playlist ${playlistId} are not kept in the background: ${String(error)}`));
   }
 
   // ---- stored playlist copies ----

@@ -1,4 +1,4 @@
-import type { KeptPackedQuery } from '../platform/sql';
+import type { DroppableKeptQuery } from '../platform/sql';
 import { GUIDE_SCHEMA_STATEMENTS } from './guide_schema';
 
 // Every SQL text below is a constant of this file; every value is a bound parameter.
@@ -74,8 +74,10 @@ export interface StoreSelects {
   channels: string;
   joinedChannels: string;
   /** the joined read with its answer kept, where the schema has the table for it */
-  keptJoinedChannels?: KeptPackedQuery;
+  keptJoinedChannels?: DroppableKeptQuery;
 }
+/** Drops a playlist's kept channel answer: every write of its channels runs it, in the same transaction. */
+export const DELETE_CHANNEL_PACK = 'DELETE FROM playlist_channel_packs WHERE playlistId = ?';
 /** Schema 4 as it stands (a read-only file): every read, none kept. */
 export const SELECTS_4: StoreSelects = {
   allPlaylists: `SELECT ${PLAYLIST_COLUMNS} FROM playlists ORDER BY lastAccessed DESC, id DESC`,
@@ -89,6 +91,7 @@ export const SELECTS_5: StoreSelects = {
     sql: SELECTS_4.joinedChannels,
     keptSql: 'SELECT answer, pack FROM playlist_channel_packs WHERE playlistId = ?',
     keepSql: 'INSERT OR REPLACE INTO playlist_channel_packs (playlistId, answer, pack) VALUES (?, ?, ?)',
+    dropSql: DELETE_CHANNEL_PACK,
   },
 };
 export const SELECTS_3: StoreSelects = {
@@ -97,7 +100,6 @@ export const SELECTS_3: StoreSelects = {
   channels: CHANNELS_3,
   joinedChannels: joinedChannelsSql('SELECT name, url, logo, groupName, NULL AS tvgId, NULL AS tvgName FROM playlist_channels WHERE playlistId = ? ORDER BY name ASC'),
 };
-export const DELETE_CHANNEL_PACK = 'DELETE FROM playlist_channel_packs WHERE playlistId = ?';
 
 /** Between two rows' texts in the joined channel columns: the unit separator, which channel texts do not hold. */
 export const JOINED_SEPARATOR = '\u001f';

@@ -1,6 +1,6 @@
-import type { SqlOpenNotice, SqlOpenResult, SqlPackedQueryResult, SqlQueryResult, SqlRunResult, SqlValue } from '../../../shared/bridge_protocol';
+import type { SqlKeepPackedResult, SqlOpenNotice, SqlOpenResult, SqlPackedQueryResult, SqlQueryResult, SqlRunResult, SqlValue } from '../../../shared/bridge_protocol';
 import type { BridgeTransport } from '../bridge_client';
-import { KeptAnswerUnreadable, type KeptPackedQuery, type SqlDatabase, type SqlExecutor, type SqlFacility, type SqlRow, type SqlStatement } from '../sql';
+import { KeptAnswerUnreadable, type DroppableKeptQuery, type KeptPackedQuery, type SqlDatabase, type SqlExecutor, type SqlFacility, type SqlRow, type SqlStatement } from '../sql';
 
 /** Columns-and-arrays rows (as they cross the bridge) turned into one object per row. */
 export function rowsFromColumns({ columns, rows }: SqlQueryResult): SqlRow[] {
@@ -95,6 +95,12 @@ class BridgedSqlDatabase extends BridgedExecutor implements SqlDatabase {
     readonly notices: readonly SqlOpenNotice[],
   ) {
     super(transport, db);
+  }
+
+  async keepPackedSoon(kept: DroppableKeptQuery, params?: SqlValue[]): Promise<boolean> {
+    const args = { db: this.db, sql: kept.sql, keptSql: kept.keptSql, keepSql: kept.keepSql, dropSql: kept.dropSql, params };
+    const { result } = await this.transport.request<SqlKeepPackedResult>('sql', 'keep_packed', args);
+    return result.started;
   }
 
   async transaction<T>(work: (tx: SqlExecutor) => Promise<T>): Promise<T> {

@@ -1,0 +1,15 @@
+import type { BridgeFailure } from '../../shared/bridge_protocol.js';
+import type { PackedAnswer } from './sql_kept_answers.js';
+
+/** What the packing thread is asked: one read, already checked and bound, on a database file the host opened. */
+export interface PackBuildRequest {
+  id: number;
+  file: string;
+  sql: string;
+  params: unknown[];
+}
+
+/** The thread's reply: the answer as `query_packed` gives it (its payload deflated), or why there is none. */
+export type PackBuildReply =
+  | { id: number; answer: PackedAnswer; buildMs: number; failure?: undefined }
+  | { id: number; failure: BridgeFailure; answer?: undefined };
