@@ -189,7 +189,14 @@ export interface SqlKeptPackedArgs extends SqlStatementArgs {
  */
 export interface SqlKeepPackedArgs extends SqlKeptPackedArgs {
   dropSql: string;
+  /**
+   * `sql`'s answer read in parts at once (each on a connection of its own):
+   * each part reads one row, and their columns side by side are `sql`'s
+   * (the host checks the names), at most MAX_KEEP_PARTS of them
+   */
+  parts?: string[];
 }
+export const MAX_KEEP_PARTS = 8;
 /** `started` is false when nothing can be built here (a database that keeps nothing). */
 export interface SqlKeepPackedResult {
   started: boolean;

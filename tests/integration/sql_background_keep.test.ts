@@ -64,6 +64,21 @@ describe('kept answers built in the background', () => {
     expect(outcomes(events)).toEqual(['kept', 'skipped']);
   });
 
+  it('reads an answer in parts at once and keeps them side by side, one deflate stream', async () => {
+    const { db, next } = await start();
+    await db.execute("INSERT INTO favorites (url) VALUES ('c')");
+    const parts = [
+      'SELECT count(*) AS n FROM (SELECT url FROM favorites WHERE url > ? ORDER BY url)',
+      'SELECT group_concat(url, char(31)) AS urls FROM (SELECT url FROM favorites WHERE url > ? ORDER BY url)',
+    ];
+    const kept = next('kept');
+    await db.keepPackedSoon({ ...KEPT, parts }, ['a']);
+    await kept;
+    const [stored] = await db.query('SELECT answer FROM kept');
+    expect(stored.answer).toBe(JSON.stringify({ columns: ['n', 'urls'], rows: [[2, { utf8: 3 }]] }));
+    expect(await db.queryPackedKept(KEPT, ['a'])).toEqual([{ n: 2, urls: 'b\u001fc' }]);
+  });
+
   it('lets a read that comes during the build wait for it, and gives what it kept', async () => {
     const { db, events } = await start();
     await db.keepPackedSoon(KEPT, ['']);
@@ -108,6 +123,9 @@ describe('kept answers built in the background', () => {
     ['a store that reads', { keepSql: 'SELECT 1' }],
     ['a read of another database', { sql: "ATTACH 'other.db' AS other" }],
     ['no drop', { dropSql: undefined }],
+    ['parts that do not read the columns of the read', { parts: ['SELECT count(*) AS n FROM favorites WHERE ? IS NOT NULL', 'SELECT 1 AS other WHERE ? IS NOT NULL'] }],
+    ['a part that writes', { parts: ["INSERT INTO favorites (url) VALUES ('x')"] }],
+    ['too many parts', { parts: Array.from({ length: 9 }, () => KEPT.sql) }],
   ])('refuses %s and builds nothing', async (_, spoilt) => {
     const { db, events } = await start();
     const refused = await db.keepPackedSoon({ ...KEPT, ...spoilt } as DroppableKeptQuery, ['']).catch((error: unknown) => error);

@@ -21,6 +21,8 @@ export interface KeptPackedQuery {
 /** A kept read that can be built in the background: `dropSql` drops its kept answer, wherever what `sql` reads changes. */
 export interface DroppableKeptQuery extends KeptPackedQuery {
   dropSql: string;
+  /** `sql`'s one row read in parts at once: each reads one row, and their columns side by side are `sql`'s */
+  parts?: readonly string[];
 }
 
 /** A kept answer whose payload does not inflate into its texts: it has to be dropped and built again. */

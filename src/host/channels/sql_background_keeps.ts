@@ -1,7 +1,8 @@
-import type { SqlKeptPackedArgs } from '../../shared/bridge_protocol.js';
+import { BridgeError, type SqlKeepPackedArgs, type SqlKeptPackedArgs, type SqlPackedQueryResult } from '../../shared/bridge_protocol.js';
 import type { ConnectionContext } from '../bridge_dispatcher.js';
 import { log } from '../log.js';
-import type { PackThread } from './sql_pack_thread.js';
+import type { PackedAnswer } from './sql_kept_answers.js';
+import type { BuiltPack, PackThreads } from './sql_pack_thread.js';
 import type { ScheduledDatabase } from './sql_transactions.js';
 
 /** A kept answer on its way in the packing thread. */
@@ -32,7 +33,7 @@ export interface BackgroundKeepRequest {
   readonly database: ScheduledDatabase;
   /** the database's file, for the thread's own read-only connection */
   readonly file: string;
-  readonly args: SqlKeptPackedArgs & { dropSql: string };
+  readonly args: SqlKeepPackedArgs;
   readonly params: unknown[];
   readonly connection: ConnectionContext;
 }
@@ -50,7 +51,7 @@ export class BackgroundKeeps {
   private readonly builds = new Map<string, Build>();
   private listeners: BackgroundKeepListener[] = [];
 
-  constructor(private readonly thread: PackThread) {
+  constructor(private readonly threads: PackThreads) {
     this.listen(describe);
   }
 
@@ -78,10 +79,14 @@ export class BackgroundKeeps {
     return this.builds.get(keyOf(database, args))?.settled;
   }
 
-  /** Asks for a build; one already on its way for the same answer stands for it. */
-  start(request: BackgroundKeepRequest): void {
+  /**
+   * Asks for a build; one already on its way for the same answer stands for
+   * it. False when too many are on their way already: nothing is started.
+   */
+  start(request: BackgroundKeepRequest): boolean {
     const key = keyOf(request.database, request.args);
-    if (this.builds.has(key)) return;
+    if (this.builds.has(key)) return true;
+    if (this.builds.size >= MAX_BUILDS_ON_THEIR_WAY) return false;
     let settle!: () => void;
     const build: Build = { database: request.database, dropSql: request.args.dropSql, stale: false, settled: new Promise<void>((resolve) => (settle = resolve)) };
     this.builds.set(key, build);
@@ -94,6 +99,7 @@ export class BackgroundKeeps {
         if (this.builds.get(key) === build) this.builds.delete(key);
         settle();
       });
+    return true;
   }
 
   private async run(build: Build, { database, file, args, params, connection }: BackgroundKeepRequest): Promise<BackgroundKeepEvent> {
@@ -102,7 +108,7 @@ export class BackgroundKeeps {
     const needed = await database.whenFree(connection, () => statements.outsideTransaction(() => !build.stale && statements.keptPacked(args) === undefined));
     if (!needed) return { outcome: 'skipped' };
     const started = performance.now();
-    const { answer, buildMs } = await this.thread.build({ file, sql: args.sql, params });
+    const { answer, buildMs } = await this.built(file, args, params);
     this.tell({ outcome: 'answered', buildMs });
     if (build.stale) return { outcome: 'stale' };
     const kept = await database.whenFree(connection, () =>
@@ -114,6 +120,18 @@ export class BackgroundKeeps {
     );
     if (!kept) return { outcome: 'stale' };
     return { outcome: 'kept', totalMs: performance.now() - started, buildMs, bytes: answer.bytes.byteLength };
+  }
+
+  /**
+   * The answer of `args.sql`: read in one piece, or, when the read comes in
+   * parts, each part in a thread of its own at once and the parts laid side
+   * by side (each must read one row; their payloads make one deflate stream).
+   */
+  private async built(file: string, args: SqlKeepPackedArgs, params: unknown[]): Promise<BuiltPack> {
+    const parts = args.parts ?? [];
+    if (parts.length === 0) return this.threads.build({ file, sql: args.sql, params, last: true });
+    const built = await Promise.all(parts.map((sql, index) => this.threads.build({ file, sql, params, last: index === parts.length - 1 })));
+    return { answer: sideBySide(built.map((part) => part.answer)), buildMs: Math.max(...built.map((part) => part.buildMs)) };
   }
 
   private tell(event: BackgroundKeepEvent): void {
@@ -142,6 +160,16 @@ function describe(event: BackgroundKeepEvent): void {
     default:
       return;
   }
+}
+
+/** Builds on their way at once, over every database: a page asking for more gets none started. */
+const MAX_BUILDS_ON_THEIR_WAY = 8;
+
+/** One-row answers laid side by side: their columns and values in order, their payloads end to end. */
+function sideBySide(parts: readonly PackedAnswer[]): PackedAnswer {
+  if (!parts.every((part) => part.result.rows.length === 1)) throw new BridgeError('bad_request', 'each part of a kept answer reads one row');
+  const result: SqlPackedQueryResult = { columns: parts.flatMap((part) => part.result.columns), rows: [parts.flatMap((part) => part.result.rows[0])] };
+  return { result, bytes: Buffer.concat(parts.map((part) => part.bytes)) };
 }
 
 /** One build per database, read and parameters. */

@@ -18,7 +18,7 @@ import { log } from '../log.js';
 import { BackgroundKeeps, type BackgroundKeepListener } from './sql_background_keeps.js';
 import { openDatabaseFile } from './sql_database_file.js';
 import type { PackedAnswer } from './sql_kept_answers.js';
-import { PackThread, type PackThreadOptions } from './sql_pack_thread.js';
+import { PackThreads, type PackThreadOptions } from './sql_pack_thread.js';
 import { bindable, sqlFailure, SqlStatements } from './sql_statements.js';
 import { ScheduledDatabase, SqlTransactions, type SqlTransactionsOptions } from './sql_transactions.js';
 
@@ -49,7 +49,7 @@ export class SqlChannel {
   private readonly byFile = new Map<string, OpenDatabase>();
   private readonly byId = new Map<number, OpenDatabase>();
   private readonly transactions: SqlTransactions;
-  private readonly packThread: PackThread;
+  private readonly packThreads: PackThreads;
   private readonly keeps: BackgroundKeeps;
   private nextDbId = 1;
   private closed = false;
@@ -59,8 +59,8 @@ export class SqlChannel {
     options: SqlChannelOptions = {},
   ) {
     this.transactions = new SqlTransactions(options);
-    this.packThread = new PackThread(options.packThread);
-    this.keeps = new BackgroundKeeps(this.packThread);
+    this.packThreads = new PackThreads(options.packThread);
+    this.keeps = new BackgroundKeeps(this.packThreads);
   }
 
   readonly handler: ChannelHandler = (method, args, _bytes, connection) => {
@@ -110,7 +110,7 @@ export class SqlChannel {
   close(): void {
     if (this.closed) return;
     this.closed = true;
-    this.packThread.close();
+    this.packThreads.close();
     for (const { scheduled } of this.byId.values()) scheduled.cancelWaiting(new BridgeError('closed', 'the database was closed'));
     this.transactions.rollBackAll();
     for (const { scheduled } of this.byId.values()) {
@@ -213,8 +213,9 @@ export class SqlChannel {
 
   /**
    * Starts building a kept answer in the background and answers at once. A
-   * database that keeps nothing (read-only) builds nothing; every text is
-   * judged before the page hears that the build started.
+   * database that keeps nothing (read-only) builds nothing, nor does one with
+   * too many builds on their way; every text is judged before the page hears
+   * that the build started.
    */
   private keepPackedLater(args: SqlKeepPackedArgs, connection: ConnectionContext): HandlerAnswer {
     this.checkOpen();
@@ -226,8 +227,7 @@ export class SqlChannel {
     const database = this.databaseOf(args);
     const params = bindable(args.params);
     database.scheduled.statements.checkKeepTexts(args);
-    const started = !database.readOnly;
-    if (started) this.keeps.start({ database: database.scheduled, file: database.file, args, params, connection });
+    const started = !database.readOnly && this.keeps.start({ database: database.scheduled, file: database.file, args, params, connection });
     const result: SqlKeepPackedResult = { started };
     return { result };
   }

@@ -7,6 +7,12 @@ export interface PackBuildRequest {
   file: string;
   sql: string;
   params: unknown[];
+  /**
+   * false for a part of an answer that other parts follow: its payload's
+   * deflate stream is flushed to a byte boundary without ending, so the
+   * parts' payloads laid end to end are one stream
+   */
+  last: boolean;
 }
 
 /** The thread's reply: the answer as `query_packed` gives it (its payload deflated), or why there is none. */

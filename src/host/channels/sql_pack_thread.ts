@@ -26,7 +26,12 @@ export interface PackThreadOptions {
   /** the thread's module; sql_pack_worker beside this file by default */
   entry?: URL;
   idleMs?: number;
+  /** how many threads build at once (the parts of one answer, or several answers); PACK_THREADS by default */
+  threads?: number;
 }
+
+/** Threads that build at once: an answer read in three parts takes about half the time of one read. */
+export const PACK_THREADS = 3;
 
 export interface BuiltPack {
   answer: PackedAnswer;
@@ -57,6 +62,11 @@ export class PackThread {
   constructor(options: PackThreadOptions = {}) {
     this.entry = options.entry ?? new URL('./sql_pack_worker' + extensionOf(import.meta.url), import.meta.url);
     this.idleMs = options.idleMs ?? PACK_THREAD_IDLE_MS;
+  }
+
+  /** builds asked for and not answered yet */
+  get load(): number {
+    return this.pending.size;
   }
 
   build(request: Omit<PackBuildRequest, 'id'>): Promise<BuiltPack> {
@@ -102,7 +112,7 @@ export class PackThread {
     if (!pending) return;
     this.pending.delete(reply.id);
     if (reply.failure) pending.reject(BridgeError.from(reply.failure));
-    else pending.resolve({ answer: { result: reply.answer.result, bytes: new Uint8Array(reply.answer.bytes) }, buildMs: reply.buildMs });
+    else pending.resolve({ answer: reply.answer, buildMs: reply.buildMs });
     if (this.pending.size === 0) this.startIdleTimer();
   }
 
@@ -146,4 +156,23 @@ function typescriptLoader(): string {
   const manifest = require.resolve('tsx/package.json');
   const exported = (JSON.parse(readFileSync(manifest, 'utf8')) as { exports: Record<string, { import: { default: string } }> }).exports['./esm/api'];
   return pathToFileURL(path.join(path.dirname(manifest), exported.import.default)).href;
+}
+
+/** A few packing threads; each build goes to the one with the fewest builds on their way. */
+export class PackThreads {
+  private readonly threads: PackThread[];
+
+  constructor(options: PackThreadOptions = {}) {
+    const count = Math.max(1, Math.trunc(options.threads ?? PACK_THREADS));
+    this.threads = Array.from({ length: count }, () => new PackThread(options));
+  }
+
+  build(request: Omit<PackBuildRequest, 'id'>): Promise<BuiltPack> {
+    const idlest = this.threads.reduce((best, thread) => (thread.load < best.load ? thread : best));
+    return idlest.build(request);
+  }
+
+  close(): void {
+    for (const thread of this.threads) thread.close();
+  }
 }

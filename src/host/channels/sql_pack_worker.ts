@@ -21,14 +21,16 @@ function connectionTo(file: string): Database.Database {
   return db;
 }
 
-function build({ file, sql, params }: PackBuildRequest): PackedAnswer {
+function build({ file, sql, params, last }: PackBuildRequest): PackedAnswer {
   const statement = connectionTo(file).prepare(sql);
   if (!statement.reader) throw new BridgeError('bad_request', 'a packed answer is built by a statement that reads rows');
   const columns = statement.columns().map((column) => column.name);
   const rows = statement.raw(true).all(...params) as unknown[][];
   const { result, bytes } = packedRows(columns, rows);
   // The fastest level, as every packed answer crosses (see the sql channel).
-  return { result, bytes: zlib.deflateRawSync(bytes, { level: 1 }) };
+  const deflated = zlib.deflateRawSync(bytes, { level: 1, finishFlush: last ? zlib.constants.Z_FINISH : zlib.constants.Z_SYNC_FLUSH });
+  // A bytes view of its own, so that its memory can move to the host's thread (a small one may lie in a shared pool).
+  return { result, bytes: deflated.byteOffset === 0 && deflated.byteLength === deflated.buffer.byteLength ? deflated : new Uint8Array(deflated) };
 }
 
 parentPort?.on('message', (request: PackBuildRequest) => {

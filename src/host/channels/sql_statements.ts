@@ -1,6 +1,7 @@
 import type Database from 'better-sqlite3';
 import {
   BridgeError,
+  MAX_KEEP_PARTS,
   type SqlBatchArgs,
   type SqlKeepPackedArgs,
   type SqlKeptPackedArgs,
@@ -99,10 +100,20 @@ export class SqlStatements {
 
   /** Judges the texts of a background build (the read, the kept read, the store, the drop) without running any. */
   checkKeepTexts(args: SqlKeepPackedArgs): void {
+    const parts: unknown = args.parts ?? [];
+    if (!Array.isArray(parts) || parts.length > MAX_KEEP_PARTS || !parts.every((part) => typeof part === 'string')) {
+      throw new BridgeError('bad_request', `the parts of a kept answer are up to ${MAX_KEEP_PARTS} texts`);
+    }
     try {
       const [read, kept, keep, drop] = [args.sql, args.keptSql, args.keepSql, args.dropSql].map((sql) => this.prepare(checkPageSql(sql)));
       if (!read.reader || !kept.reader || keep.reader || drop.reader) {
         throw new BridgeError('bad_request', 'keep_packed takes two statements that read rows, one that stores the answer and one that drops it');
+      }
+      if (parts.length === 0) return;
+      const pieces = (parts as string[]).map((part) => this.prepare(checkPageSql(part)));
+      const names = (statements: Statement[]) => statements.flatMap((statement) => statement.columns().map((column) => column.name)).join('\0');
+      if (!pieces.every((piece) => piece.reader) || names(pieces) !== names([read])) {
+        throw new BridgeError('bad_request', "the parts of a kept answer read, side by side, the read's columns");
       }
     } catch (error) {
       throw sqlFailure(error);

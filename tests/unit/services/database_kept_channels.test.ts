@@ -183,17 +183,35 @@ describe('kept channel answers', () => {
       const dataDir = freshDataDir();
       const service = await start(dataDir);
       const id = await service.savePlaylist(playlist('saved'));
+      // Many equal names (read in parts, each part sorts them: they must line up) and enough rows for the engine's sort to spill.
+      const saved = Array.from(
+        { length: 40_000 },
+        (_, i) =>
+          new M3uChannel({
+            name: `Channel ${i % 97}`,
+            url: `http://s.test/live/${i}`,
+            logo: i % 3 ? `http://s.test/logo/${i}.png` : undefined,
+            group: i % 5 ? `Group ${i % 7}` : undefined,
+            tvgId: i % 2 ? `c${i}.tv` : undefined,
+            tvgName: i % 4 ? undefined : `C ${i}`,
+          }),
+      );
       const built = nextBuildEnd();
-      await service.savePlaylistChannels(id, channels(['Beta', 'Alpha', 'Gamma']));
+      await service.savePlaylistChannels(id, saved);
       expect((await built).outcome).toBe('kept');
       const kept = keptPacks(dataDir)[0];
       await stop();
       // The same answer a first opening builds on a store that kept nothing.
       direct(dataDir, (db) => db.prepare('DELETE FROM playlist_channel_packs').run());
       const reader = await start(dataDir);
-      expect(names(await reader.getPlaylistChannels(id))).toEqual(['Alpha', 'Beta', 'Gamma']);
+      const read = await reader.getPlaylistChannels(id);
+      expect(read.slice(0, 2).map((c) => [c.name, c.url])).toEqual([
+        ['Channel 0', 'http://s.test/live/0'],
+        ['Channel 0', 'http://s.test/live/97'],
+      ]);
+      // The same texts (the deflate streams differ: the parts are compressed apart).
       const rebuilt = keptPacks(dataDir)[0];
-      expect([rebuilt.answer, rebuilt.pack.equals(kept.pack)]).toEqual([kept.answer, true]);
+      expect([rebuilt.answer, inflateRawSync(rebuilt.pack).equals(inflateRawSync(kept.pack))]).toEqual([kept.answer, true]);
     });
 
     it('gives an opening at once after a save the new rows, never the answer kept before', async () => {

@@ -98,7 +98,8 @@ class BridgedSqlDatabase extends BridgedExecutor implements SqlDatabase {
   }
 
   async keepPackedSoon(kept: DroppableKeptQuery, params?: SqlValue[]): Promise<boolean> {
-    const args = { db: this.db, sql: kept.sql, keptSql: kept.keptSql, keepSql: kept.keepSql, dropSql: kept.dropSql, params };
+    const parts = kept.parts === undefined ? {} : { parts: [...kept.parts] };
+    const args = { db: this.db, sql: kept.sql, keptSql: kept.keptSql, keepSql: kept.keepSql, dropSql: kept.dropSql, ...parts, params };
     const { result } = await this.transport.request<SqlKeepPackedResult>('sql', 'keep_packed', args);
     return result.started;
   }
