@@ -59,9 +59,11 @@ export interface SqlDatabase extends SqlExecutor {
   readonly name: string;
   /**
    * Asks the database to build the kept answer of `kept` soon, off the way of
-   * the next read (which then finds it kept, or waits for it): for a change
-   * just committed. Resolves once asked, not once built; a build overtaken by
-   * `kept.dropSql` is not kept. Answers false where nothing can be kept.
+   * the next read (which then finds it kept, or waits for it): once no
+   * transaction is open, so asked inside one (after its drop), it is built
+   * from what that one committed. Resolves once asked, not once built; a
+   * build overtaken by `kept.dropSql` is not kept. Answers false where
+   * nothing can be kept.
    */
   keepPackedSoon(kept: DroppableKeptQuery, params?: SqlValue[]): Promise<boolean>;
   /** what the platform had to do to open the file (set an unreadable one aside, open it read-only) */

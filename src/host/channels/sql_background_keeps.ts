@@ -87,6 +87,8 @@ export class BackgroundKeeps {
     const key = keyOf(request.database, request.args);
     if (this.builds.has(key)) return true;
     if (this.builds.size >= MAX_BUILDS_ON_THEIR_WAY) return false;
+    // Asked for while the rows are still being written, typically: the threads get ready meanwhile.
+    this.threads.warm();
     let settle!: () => void;
     const build: Build = { database: request.database, dropSql: request.args.dropSql, stale: false, settled: new Promise<void>((resolve) => (settle = resolve)) };
     this.builds.set(key, build);

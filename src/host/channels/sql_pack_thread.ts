@@ -80,6 +80,13 @@ export class PackThread {
     });
   }
 
+  /** Starts the thread now, for a build to come (it stops again after a while without one). */
+  warm(): void {
+    if (this.closed || this.worker) return;
+    this.started();
+    if (this.pending.size === 0) this.startIdleTimer();
+  }
+
   /** Stops the thread; the builds on their way fail. */
   close(): void {
     this.closed = true;
@@ -170,6 +177,11 @@ export class PackThreads {
   build(request: Omit<PackBuildRequest, 'id'>): Promise<BuiltPack> {
     const idlest = this.threads.reduce((best, thread) => (thread.load < best.load ? thread : best));
     return idlest.build(request);
+  }
+
+  /** Starts every thread now, for builds to come. */
+  warm(): void {
+    for (const thread of this.threads) thread.warm();
   }
 
   close(): void {
