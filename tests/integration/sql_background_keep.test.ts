@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { DroppableKeptQuery, SqlDatabase } from '../../src/app/platform/sql';
 import type { BackgroundKeepEvent } from '../../src/host/channels/sql_background_keeps';
 import { BridgeError } from '../../src/shared/bridge_protocol';
@@ -115,6 +115,15 @@ describe('kept answers built in the background', () => {
     await db.keepPackedSoon({ ...KEPT, sql: 'SELECT abs(-9223372036854775807 - 1) AS n WHERE ? IS NOT NULL' }, ['']);
     expect(((await failed) as { error: Error }).error.message).toMatch(/integer overflow/);
     expect(await keptRows(db)).toEqual([]);
+  });
+
+  it('starts no more than eight builds on their way at once', async () => {
+    const { db, events } = await start();
+    const floors = Array.from({ length: 9 }, (_, i) => String(i));
+    const started = await Promise.all(floors.map((floor) => db.keepPackedSoon(KEPT, [floor])));
+    expect(started).toEqual([...floors.slice(0, 8).map(() => true), false]);
+    await vi.waitFor(() => expect(outcomes(events)).toEqual(floors.slice(0, 8).map(() => 'kept')), { timeout: 10_000 });
+    expect(await db.keepPackedSoon(KEPT, ['8'])).toBe(true);
   });
 
   it.each([

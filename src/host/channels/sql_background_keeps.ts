@@ -48,7 +48,10 @@ export interface BackgroundKeepRequest {
  * and then finds it kept (or, when none was kept, reads afresh as always).
  */
 export class BackgroundKeeps {
+  /** the current build of each answer */
   private readonly builds = new Map<string, Build>();
+  /** builds on their way, current or stale */
+  private running = 0;
   private listeners: BackgroundKeepListener[] = [];
 
   constructor(private readonly threads: PackThreads) {
@@ -86,7 +89,8 @@ export class BackgroundKeeps {
   start(request: BackgroundKeepRequest): boolean {
     const key = keyOf(request.database, request.args);
     if (this.builds.has(key)) return true;
-    if (this.builds.size >= MAX_BUILDS_ON_THEIR_WAY) return false;
+    if (this.running >= MAX_BUILDS_ON_THEIR_WAY) return false;
+    this.running++;
     // Asked for while the rows are still being written, typically: the threads get ready meanwhile.
     this.threads.warm();
     let settle!: () => void;
@@ -99,6 +103,7 @@ export class BackgroundKeeps {
       )
       .finally(() => {
         if (this.builds.get(key) === build) this.builds.delete(key);
+        this.running--;
         settle();
       });
     return true;
