@@ -7,6 +7,7 @@ import { NativeModuleRegistry } from './channels/native_channel.js';
 import { createPickedFilesChannel } from './channels/picked_files_channel.js';
 import { PrefsChannel } from './channels/prefs_channel.js';
 import { SqlChannel } from './channels/sql_channel.js';
+import type { PackThreadOptions } from './channels/sql_pack_thread.js';
 import { sweepAtomicWriteLeftovers } from './atomic_write.js';
 import { BROWSER_PROFILE_FOLDER, DataPaths } from './data_paths.js';
 import type { HostRoute } from './host_server.js';
@@ -27,6 +28,8 @@ export interface HostServicesOptions {
   httpConnectTimeoutMs?: number;
   /** how long a page's transaction may wait for its next statement; 30 s by default */
   sqlIdleTransactionMs?: number;
+  /** the thread that builds the databases' kept answers in the background */
+  sqlPackThread?: PackThreadOptions;
   /** test mode: a recording update installer and a network the tests may simulate (see simulated_network.ts) */
   testMode?: boolean;
   /** the update installer; the system's opener, or in test mode a recording one */
@@ -61,7 +64,7 @@ export function createHostServices(options: HostServicesOptions): HostServices {
   // Before any channel can write: what a crash left half-written goes first.
   sweepAtomicWriteLeftovers(paths.data, [path.join(paths.data, BROWSER_PROFILE_FOLDER)]);
   const dispatcher = new BridgeDispatcher();
-  const sql = new SqlChannel(paths, { idleLimitMs: options.sqlIdleTransactionMs });
+  const sql = new SqlChannel(paths, { idleLimitMs: options.sqlIdleTransactionMs, packThread: options.sqlPackThread });
   const prefs = new PrefsChannel(paths.data);
   const http = new HttpChannel({ connectTimeoutMs: options.httpConnectTimeoutMs, paths });
   const testMode = options.testMode ?? false;

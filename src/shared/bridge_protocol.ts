@@ -181,6 +181,26 @@ export interface SqlKeptPackedArgs extends SqlStatementArgs {
   keptSql: string;
   keepSql: string;
 }
+/**
+ * Asks the database to build a kept answer soon, off the way of the next read
+ * (`keep_packed`), answered at once: `dropSql` is the statement whose every
+ * run, from now on, means the answer being built is out of date (the page
+ * runs it wherever it changes what `sql` reads), so that one is not kept.
+ */
+export interface SqlKeepPackedArgs extends SqlKeptPackedArgs {
+  dropSql: string;
+  /**
+   * `sql`'s answer read in parts at once (each on a connection of its own):
+   * each part reads one row, and their columns side by side are `sql`'s
+   * (the host checks the names), at most MAX_KEEP_PARTS of them
+   */
+  parts?: string[];
+}
+export const MAX_KEEP_PARTS = 8;
+/** `started` is false when nothing can be built here (a database that keeps nothing). */
+export interface SqlKeepPackedResult {
+  started: boolean;
+}
 export interface SqlBatchArgs {
   db: number;
   /** one statement run for many parameter rows, or a list of different statements */

@@ -132,6 +132,8 @@ export interface KorvaneTestHooks {
   setPrimaryColor(argb: number): Promise<void>;
   setBackgroundStyle(style: string): Promise<void>;
   databaseNotices(): Promise<readonly string[]>;
+  /** stores a playlist's channels again as they are; answers how long the save took, in ms */
+  resavePlaylistChannels(playlistId: number): Promise<number>;
   events: string[];
 }
 

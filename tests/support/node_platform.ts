@@ -13,6 +13,7 @@ import { platform as currentPlatform, hasPlatform, setPlatform, type Platform } 
 import { createHostServices, type HostServices } from '../../src/host/host_services';
 import { PREFS_FILE_NAME } from '../../src/host/channels/prefs_channel';
 import type { PackageInstaller } from '../../src/host/native/package_installer';
+import type { PackThreadOptions } from '../../src/host/channels/sql_pack_thread';
 import type { PrefValue } from '../../src/shared/bridge_protocol';
 import { setQuietLog } from '../../src/host/log';
 
@@ -46,6 +47,8 @@ export interface NodePlatformOptions {
   hostTestMode?: boolean;
   /** the host's update installer (by default a recording one in test mode, the system's opener otherwise) */
   updateInstaller?: PackageInstaller;
+  /** the host's thread for kept answers built in the background */
+  sqlPackThread?: PackThreadOptions;
 }
 
 export interface NodeFakes {
@@ -88,6 +91,7 @@ export async function createNodePlatform(options: NodePlatformOptions = {}): Pro
     connectivityPollMs: options.connectivityPollMs,
     testMode: options.hostTestMode,
     updateInstaller: options.updateInstaller,
+    sqlPackThread: options.sqlPackThread,
   });
   const transport = new InProcessBridgeTransport(host.dispatcher);
   const fakes: NodeFakes = {

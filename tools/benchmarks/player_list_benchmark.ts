@@ -7,6 +7,11 @@
 // Both playlists are stored in the installation's database before the host
 // starts; the screen opens one as the playlists screen does, through the
 // loader screen, so the opening counts the read from SQLite over the bridge.
+// Each first opening comes after the page stored the channels again (as an
+// import or a reload does), right after the save or a user's pause later
+// (PLAYER_BENCH_OPEN_AFTER_SAVE_MS, 1000 by default), while the store keeps
+// its answer in the background; beside them an opening with nothing kept
+// (the read builds the answer itself) and one with the answer kept.
 // Loopback traffic only.
 //
 //   npx tsx tools/benchmarks/player_list_benchmark.ts [channels] [rounds]
@@ -25,6 +30,7 @@
 //
 // Chromium runs with its frame rate uncapped, so a frame lasts as long as its
 // work does: the frame times below are work, not the display's refresh.
+import Database from 'better-sqlite3';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -45,6 +51,8 @@ const ROUNDS = Math.max(1, Number(process.argv[3] ?? 1));
 const BASELINE_LIST = 1_000;
 const PROFILE_DIR = process.env.PLAYER_BENCH_PROFILE;
 const TRACE = process.env.PLAYER_BENCH_TRACE !== undefined;
+/** a user's pause between the end of a save (the playlists screen after an import) and asking for the playlist */
+const OPEN_AFTER_SAVE_MS = Number(process.env.PLAYER_BENCH_OPEN_AFTER_SAVE_MS ?? 1000);
 
 const TARGETS = {
   frameMaxMs: 32,
@@ -60,7 +68,14 @@ interface Figures {
   /** the one-minute load average before and after the measurement */
   loadBefore: number;
   loadAfter: number;
+  /** the page's save of the channels before the first opening */
+  saveMs: number;
+  /** from the save's answer to the answer kept in the background */
+  keptAfterSaveMs: number;
+  /** opened OPEN_AFTER_SAVE_MS after the save */
   openToListMs: number;
+  openAtOnce?: { listMs: number; saveMs: number; keptAfterSaveMs: number };
+  openUnkeptToListMs?: number;
   openAgainToListMs?: number;
   openToLoaderGoneMs: number;
   rowsMoved: number;
@@ -103,6 +118,7 @@ async function main(): Promise<void> {
     })),
   );
   const host = await startHost({ dataDir });
+  const packs = new KeptPackWatch(path.join(dataDir, 'databases', 'korvane_player.db'));
   const browser = await chromium.launch({
     executablePath: chromiumExecutable(),
     headless: true,
@@ -113,13 +129,18 @@ async function main(): Promise<void> {
       const results: Figures[] = [];
       for (const [index, channels] of lists.entries()) {
         process.stdout.write(`round ${round}: measuring ${channels.toLocaleString('en-US')} channels ...\n`);
-        results.push(await measure(browser, host, ids[index]!, channels, round === 1));
+        results.push(await measure(browser, host, packs, ids[index]!, channels, round === 1));
       }
-      // The first opening after a save builds the store's kept answer; every later one reads it.
-      for (const [index, channels] of lists.entries()) results[index]!.openAgainToListMs = await openAgain(browser, host, ids[index]!, channels);
+      for (const [index, channels] of lists.entries()) {
+        const figures = results[index]!;
+        figures.openAtOnce = await openAfterSave(browser, host, packs, ids[index]!, channels, 0);
+        figures.openUnkeptToListMs = await openUnkept(browser, host, packs, ids[index]!, channels);
+        figures.openAgainToListMs = await openAgain(browser, host, ids[index]!, channels);
+      }
       report(results, browser.version(), `round ${round} of ${ROUNDS}`);
     }
   } finally {
+    packs.close();
     await browser.close();
     await host.stop();
     await provider.close();
@@ -127,10 +148,13 @@ async function main(): Promise<void> {
   }
 }
 
-async function measure(browser: Browser, host: RunningHost, playlistId: number, channels: number, watched: boolean): Promise<Figures> {
+async function measure(browser: Browser, host: RunningHost, packs: KeptPackWatch, playlistId: number, channels: number, watched: boolean): Promise<Figures> {
   const loadBefore = os.loadavg()[0];
   const { context, page, cdp } = await openedPage(browser, host);
+  const { saveMs, kept } = await saveAgain(page, packs, playlistId);
+  await new Promise((resolve) => setTimeout(resolve, OPEN_AFTER_SAVE_MS));
   const { listMs: openToListMs, loaderGoneMs: openToLoaderGoneMs } = await openPlayer(page, playlistId, channels);
+  const keptAfterSaveMs = await kept;
   await settle(page);
   const observe = async <T>(stretch: string, work: () => Promise<T>): Promise<T> => {
     const saveAs = watched && PROFILE_DIR !== undefined ? path.join(PROFILE_DIR, `${stretch}-${channels}.cpuprofile`) : undefined;
@@ -150,6 +174,8 @@ async function measure(browser: Browser, host: RunningHost, playlistId: number, 
     channels,
     loadBefore,
     loadAfter: os.loadavg()[0],
+    saveMs,
+    keptAfterSaveMs,
     openToListMs,
     openToLoaderGoneMs,
     rowsMoved: down.rowsMoved,
@@ -160,6 +186,75 @@ async function measure(browser: Browser, host: RunningHost, playlistId: number, 
     searchTimes: search.keystrokes,
     searchFrames: search.frames,
   };
+}
+
+/**
+ * The page stores the playlist's channels again, as they are; answers how long
+ * the save took and, once the store has kept their answer in the background,
+ * how long after the save's answer that was.
+ */
+async function saveAgain(page: Page, packs: KeptPackWatch, playlistId: number): Promise<{ saveMs: number; kept: Promise<number> }> {
+  const saveMs = await page.evaluate((id) => (window as TestWindow).__korvaneTest!.resavePlaylistChannels(id), playlistId);
+  const saved = performance.now();
+  return { saveMs, kept: packs.whenKept(playlistId).then(() => performance.now() - saved) };
+}
+
+/** A fresh page that stores the channels again and asks for the playlist `pauseMs` after the save. */
+async function openAfterSave(
+  browser: Browser,
+  host: RunningHost,
+  packs: KeptPackWatch,
+  playlistId: number,
+  channels: number,
+  pauseMs: number,
+): Promise<{ listMs: number; saveMs: number; keptAfterSaveMs: number }> {
+  const { context, page } = await openedPage(browser, host);
+  const { saveMs, kept } = await saveAgain(page, packs, playlistId);
+  if (pauseMs > 0) await new Promise((resolve) => setTimeout(resolve, pauseMs));
+  const { listMs } = await openPlayer(page, playlistId, channels);
+  const keptAfterSaveMs = await kept;
+  await context.close();
+  return { listMs, saveMs, keptAfterSaveMs };
+}
+
+/** The opening on a fresh page with nothing kept: the read builds the answer itself (every first opening after a save did, before the background build). */
+async function openUnkept(browser: Browser, host: RunningHost, packs: KeptPackWatch, playlistId: number, channels: number): Promise<number> {
+  const { context, page } = await openedPage(browser, host);
+  packs.drop(playlistId);
+  const { listMs } = await openPlayer(page, playlistId, channels);
+  await context.close();
+  return listMs;
+}
+
+/**
+ * The store's kept answers, looked at from beside the host on a connection of
+ * the benchmark's own (the file is in WAL mode: a reader never holds the host up).
+ */
+class KeptPackWatch {
+  private readonly db: Database.Database;
+
+  constructor(file: string) {
+    this.db = new Database(file, { fileMustExist: true });
+  }
+
+  /** Resolves once the playlist's answer is kept, looking every 10 ms. */
+  async whenKept(playlistId: number): Promise<void> {
+    const look = this.db.prepare('SELECT 1 FROM playlist_channel_packs WHERE playlistId = ?').pluck(true);
+    const deadline = performance.now() + 120_000;
+    while (look.get(playlistId) === undefined) {
+      if (performance.now() > deadline) throw new Error(`playlist ${playlistId}: no answer was kept within 120 s of the save`);
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    }
+  }
+
+  /** Drops what the store keeps of the playlist, as a change of its channels does. */
+  drop(playlistId: number): void {
+    this.db.prepare('DELETE FROM playlist_channel_packs WHERE playlistId = ?').run(playlistId);
+  }
+
+  close(): void {
+    this.db.close();
+  }
 }
 
 /** The same opening on a fresh page, once the playlist has been opened before. */
@@ -270,7 +365,12 @@ function report(results: readonly Figures[], chromiumVersion: string, title: str
   const over = (values: readonly number[], limit: number) => String(values.filter((value) => value > limit).length);
   const rows: [string, (f: Figures) => string, string][] = [
     ['machine load (1 min) before / after', (f) => `${f.loadBefore.toFixed(1)} / ${f.loadAfter.toFixed(1)}`, `${os.cpus().length} cores`],
-    ['open from the store to first drawn list', (f) => ms(f.openToListMs), `target < ${TARGETS.openMs} ms; page loader stays 800 ms at least`],
+    ['save of the channels, in the page', (f) => ms(f.saveMs), 'the same channels stored again, as a reload does'],
+    [`first opening ${OPEN_AFTER_SAVE_MS} ms after the save, to first drawn list`, (f) => ms(f.openToListMs), `target < ${TARGETS.openMs} ms; page loader stays 800 ms at least`],
+    ['  the answer kept in the background, after the save', (f) => ms(f.keptAfterSaveMs), 'from the save\'s answer'],
+    ['first opening at once after the save, to first drawn list', (f) => (f.openAtOnce === undefined ? '-' : ms(f.openAtOnce.listMs)), `target < ${TARGETS.openMs} ms; waits for the build`],
+    ['  the answer kept in the background, after the save', (f) => (f.openAtOnce === undefined ? '-' : ms(f.openAtOnce.keptAfterSaveMs)), 'from the save\'s answer'],
+    ['opening with nothing kept, to first drawn list', (f) => (f.openUnkeptToListMs === undefined ? '-' : ms(f.openUnkeptToListMs)), 'the read builds the answer itself'],
     ['open from the store to page loader gone', (f) => ms(f.openToLoaderGoneMs), 'the first drawn list and its 420 ms cross-fade'],
     ['open again from the store to first drawn list', (f) => (f.openAgainToListMs === undefined ? '-' : ms(f.openAgainToListMs)), `target < ${TARGETS.openMs} ms; a fresh page, the playlist opened before`],
     [`rows moved by Down held ${HOLD_MS / 1000} s`, (f) => String(f.rowsMoved), `a key every ${KEY_REPEAT_MS} ms`],
@@ -297,7 +397,8 @@ function report(results: readonly Figures[], chromiumVersion: string, title: str
     Math.max(...long.favoriteFrames) > TARGETS.frameMaxMs && 'a favourite toggle frame over 32 ms',
     percentile(long.searchTimes, 50) >= TARGETS.searchMedianMs && `search keystroke median ${TARGETS.searchMedianMs} ms or more`,
     Math.max(...long.searchTimes) >= TARGETS.searchMaxMs && `a search keystroke ${TARGETS.searchMaxMs} ms or more`,
-    long.openToListMs >= TARGETS.openMs && `opening ${TARGETS.openMs} ms or more`,
+    long.openToListMs >= TARGETS.openMs && `opening ${OPEN_AFTER_SAVE_MS} ms after a save ${TARGETS.openMs} ms or more`,
+    (long.openAtOnce?.listMs ?? 0) >= TARGETS.openMs && `opening at once after a save ${TARGETS.openMs} ms or more`,
     (long.openAgainToListMs ?? 0) >= TARGETS.openMs && `opening again ${TARGETS.openMs} ms or more`,
   ].filter(Boolean);
   const slowest = long.searchTimes.map((ms, i) => ({ ms, text: SEARCH_TEXTS[i] })).sort((a, b) => b.ms - a.ms).slice(0, 8);

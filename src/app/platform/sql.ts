@@ -32,6 +32,13 @@ export interface KeptPackedQuery {
   keepSql: string;
 }
 
+/** A kept read that can be built in the background: `dropSql` drops its kept answer, wherever what `sql` reads changes. */
+export interface DroppableKeptQuery extends KeptPackedQuery {
+  dropSql: string;
+  /** `sql`'s one row read in parts at once: each reads one row, and their columns side by side are `sql`'s */
+  parts?: readonly string[];
+}
+
 /** A kept answer whose payload does not inflate into its texts: it has to be dropped and built again. */
 export class KeptAnswerUnreadable extends Error {
   constructor(override readonly cause: unknown) {
@@ -66,6 +73,15 @@ export interface SqlExecutor {
 
 export interface SqlDatabase extends SqlExecutor {
   readonly name: string;
+  /**
+   * Asks the database to build the kept answer of `kept` soon, off the way of
+   * the next read (which then finds it kept, or waits for it): once no
+   * transaction is open, so asked inside one (after its drop), it is built
+   * from what that one committed. Resolves once asked, not once built; a
+   * build overtaken by `kept.dropSql` is not kept. Answers false where
+   * nothing can be kept.
+   */
+  keepPackedSoon(kept: DroppableKeptQuery, params?: SqlValue[]): Promise<boolean>;
   /** what the platform had to do to open the file (set an unreadable one aside, open it read-only) */
   readonly notices: readonly SqlOpenNotice[];
   /**

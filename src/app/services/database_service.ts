@@ -265,6 +265,8 @@ export class DatabaseService {
         onProgress?.(0, 0);
         return;
       }
+      // Asked for after the drop above, so that it stands: built once this transaction has ended.
+      this._keepChannelsSoon(db, playlistId);
       // Up to BATCHES_IN_FLIGHT batches are on their way at once (the engine runs them
       // in order); each answer, in order, adds its slice and reports progress.
       const inFlight: { done: Promise<unknown>; size: number }[] = [];
@@ -290,6 +292,20 @@ export class DatabaseService {
         throw error;
       }
     });
+  }
+
+  /**
+   * The first opening after a save would otherwise build the kept answer of
+   * the new rows itself (the engine's sorted read of them all): the store
+   * builds it in the background as soon as the save's transaction ends (when
+   * it rolls back, the old answer is back and nothing is built), and an
+   * opening that comes before it is done waits for it. Not awaited; a failure
+   * only leaves that work to the opening.
+   */
+  private _keepChannelsSoon(db: SqlDatabase, playlistId: number): void {
+    const kept = this._selects.keptJoinedChannels;
+    if (kept === undefined) return;
+    db.keepPackedSoon(kept, [playlistId]).catch((error: unknown) => debugLog(`[Database] the channels of playlist ${playlistId} are not kept in the background: ${String(error)}`));
   }
 
   // ---- stored playlist copies ----

@@ -1,4 +1,4 @@
-import type { KeptPackedQuery } from '../platform/sql';
+import type { DroppableKeptQuery } from '../platform/sql';
 import { GUIDE_SCHEMA_STATEMENTS } from './guide_schema';
 
 // Every SQL text below is a constant of this file; every value is a bound parameter.
@@ -71,16 +71,36 @@ export const UPDATE_PLAYLIST_ACCESS = 'UPDATE playlists SET lastAccessed = ? WHE
 // "id DESC" only orders playlists opened in the same millisecond (newest record first).
 /** The reads of a schema 3 file that stays as it is (opened read-only, so never upgraded). */
 const PLAYLIST_COLUMNS_3 = 'id, name, source, path, localFilePath, dateAdded, lastAccessed';
-const CHANNELS_4 = 'SELECT name, url, logo, groupName, tvgId, tvgName FROM playlist_channels WHERE playlistId = ? ORDER BY name ASC';
-const CHANNELS_3 = 'SELECT name, url, logo, groupName FROM playlist_channels WHERE playlistId = ? ORDER BY name ASC';
+// Equal names stay in the order they were stored (the row id): one order, however often or in how many parts it is read.
+const CHANNELS_4 = 'SELECT name, url, logo, groupName, tvgId, tvgName FROM playlist_channels WHERE playlistId = ? ORDER BY name ASC, id ASC';
+const CHANNELS_3 = 'SELECT name, url, logo, groupName FROM playlist_channels WHERE playlistId = ? ORDER BY name ASC, id ASC';
+const joined = (column: string) => `group_concat(ifnull(${column}, ''), char(31))`;
+const absent = (column: string) => `group_concat(${column} IS NULL, '')`;
+/** The joined read's columns, in the order of its row. */
+const JOINED_COLUMNS: readonly string[] = [
+  'count(*) AS rows',
+  `${joined('name')} AS names`,
+  `${joined('url')} AS urls`,
+  `${joined('logo')} AS logos`,
+  `${joined('groupName')} AS groups`,
+  `${joined('tvgId')} AS tvgIds`,
+  `${joined('tvgName')} AS tvgNames`,
+  `${absent('logo')} AS logoAbsent`,
+  `${absent('groupName')} AS groupAbsent`,
+  `${absent('tvgId')} AS tvgIdAbsent`,
+  `${absent('tvgName')} AS tvgNameAbsent`,
+];
+
 export interface StoreSelects {
   allPlaylists: string;
   playlistBySource: string;
   channels: string;
   joinedChannels: string;
   /** the joined read with its answer kept, where the schema has the table for it */
-  keptJoinedChannels?: KeptPackedQuery;
+  keptJoinedChannels?: DroppableKeptQuery;
 }
+/** Drops a playlist's kept channel answer: every write of its channels runs it, in the same transaction. */
+export const DELETE_CHANNEL_PACK = 'DELETE FROM playlist_channel_packs WHERE playlistId = ?';
 /** Schema 4 as it stands (a read-only file): every read, none kept. */
 export const SELECTS_4: StoreSelects = {
   allPlaylists: `SELECT ${PLAYLIST_COLUMNS} FROM playlists ORDER BY lastAccessed DESC, id DESC`,
@@ -94,6 +114,8 @@ export const SELECTS_5: StoreSelects = {
     sql: SELECTS_4.joinedChannels,
     keptSql: 'SELECT answer, pack FROM playlist_channel_packs WHERE playlistId = ?',
     keepSql: 'INSERT OR REPLACE INTO playlist_channel_packs (playlistId, answer, pack) VALUES (?, ?, ?)',
+    dropSql: DELETE_CHANNEL_PACK,
+    parts: joinedChannelsParts(CHANNELS_4),
   },
 };
 export const SELECTS_3: StoreSelects = {
@@ -102,7 +124,6 @@ export const SELECTS_3: StoreSelects = {
   channels: CHANNELS_3,
   joinedChannels: joinedChannelsSql('SELECT name, url, logo, groupName, NULL AS tvgId, NULL AS tvgName FROM playlist_channels WHERE playlistId = ? ORDER BY name ASC'),
 };
-export const DELETE_CHANNEL_PACK = 'DELETE FROM playlist_channel_packs WHERE playlistId = ?';
 
 /** Between two rows' texts in the joined channel columns: the unit separator, which channel texts do not hold. */
 export const JOINED_SEPARATOR = '\u001f';
@@ -114,16 +135,17 @@ export const JOINED_SEPARATOR = '\u001f';
  * column of absence marks. Favourites are read apart: the answer stays the
  * same when they change, so it can be kept.
  */
-function joinedChannelsSql(rows: string): string {
-  const joined = (column: string) => `group_concat(ifnull(${column}, ''), char(31))`;
-  const absent = (column: string) => `group_concat(${column} IS NULL, '')`;
-  return (
-    'SELECT count(*) AS rows, ' +
-    `${joined('name')} AS names, ${joined('url')} AS urls, ${joined('logo')} AS logos, ${joined('groupName')} AS groups, ` +
-    `${joined('tvgId')} AS tvgIds, ${joined('tvgName')} AS tvgNames, ` +
-    `${absent('logo')} AS logoAbsent, ${absent('groupName')} AS groupAbsent, ${absent('tvgId')} AS tvgIdAbsent, ${absent('tvgName')} AS tvgNameAbsent ` +
-    `FROM (${rows})`
-  );
+function joinedChannelsSql(rows: string, columns: readonly string[] = JOINED_COLUMNS): string {
+  return `SELECT ${columns.join(', ')} FROM (${rows})`;
+}
+
+/**
+ * The same row read in three parts at once, side by side (addresses and names;
+ * logos, groups and guide ids; guide names and the absence marks): a
+ * background build of a long playlist takes about half the time of one read.
+ */
+function joinedChannelsParts(rows: string): string[] {
+  return [JOINED_COLUMNS.slice(0, 3), JOINED_COLUMNS.slice(3, 6), JOINED_COLUMNS.slice(6)].map((columns) => joinedChannelsSql(rows, columns));
 }
 export const SELECT_LOCAL_FILE_PATH = 'SELECT localFilePath FROM playlists WHERE id = ? LIMIT 1';
 export const DELETE_PLAYLIST = 'DELETE FROM playlists WHERE id = ?';

@@ -15,6 +15,8 @@ export interface KorvaneTestHooks {
   setBackgroundStyle(style: string): Promise<void>;
   /** the notices the host gave when the page's store opened (after waiting for it to open) */
   databaseNotices(): Promise<readonly string[]>;
+  /** stores a playlist's channels again as they are (as a reload of an unchanged playlist does); answers how long the save took, in ms */
+  resavePlaylistChannels(playlistId: number): Promise<number>;
 }
 
 export type TestScreenBuilder = (args: Record<string, unknown>) => ComponentChildren;
@@ -54,6 +56,13 @@ export function installTestHooks(): void {
     setPrimaryColor: (argb) => AppPreferencesController.instance.setPrimaryColor(argb),
     setBackgroundStyle: (style) => AppPreferencesController.instance.setBackgroundStyle(style),
     databaseNotices: async () => (await DatabaseService.instance.database).notices,
+    resavePlaylistChannels: async (playlistId) => {
+      const database = DatabaseService.instance;
+      const channels = await database.getPlaylistChannels(playlistId);
+      const started = performance.now();
+      await database.savePlaylistChannels(playlistId, channels);
+      return performance.now() - started;
+    },
   };
   (window as unknown as { __korvaneTest: KorvaneTestHooks }).__korvaneTest = hooks;
 }

@@ -4,6 +4,8 @@ import zlib from 'node:zlib';
 import {
   BridgeError,
   type SqlBatchArgs,
+  type SqlKeepPackedArgs,
+  type SqlKeepPackedResult,
   type SqlKeptPackedArgs,
   type SqlOpenArgs,
   type SqlOpenNotice,
@@ -13,21 +15,28 @@ import {
 import type { ChannelHandler, ConnectionContext, HandlerAnswer } from '../bridge_dispatcher.js';
 import type { DataPaths } from '../data_paths.js';
 import { log } from '../log.js';
+import { BackgroundKeeps, type BackgroundKeepListener } from './sql_background_keeps.js';
 import { openDatabaseFile } from './sql_database_file.js';
 import type { PackedAnswer } from './sql_kept_answers.js';
-import { sqlFailure, SqlStatements } from './sql_statements.js';
+import { PackThreads, type PackThreadOptions } from './sql_pack_thread.js';
+import { bindable, sqlFailure, SqlStatements } from './sql_statements.js';
 import { ScheduledDatabase, SqlTransactions, type SqlTransactionsOptions } from './sql_transactions.js';
 
 const deflateRaw = promisify(zlib.deflateRaw);
 
 interface OpenDatabase {
   readonly scheduled: ScheduledDatabase;
+  /** the file's resolved path */
+  readonly file: string;
   readonly readOnly: boolean;
   /** the stored file could not be read, and no page has been told yet */
   unreadableUntold: boolean;
 }
 
-export type SqlChannelOptions = SqlTransactionsOptions;
+export interface SqlChannelOptions extends SqlTransactionsOptions {
+  /** the thread that builds kept answers in the background */
+  packThread?: PackThreadOptions;
+}
 
 /**
  * The "sql" channel: SQLite databases inside `<data>/databases/`.
@@ -40,6 +49,8 @@ export class SqlChannel {
   private readonly byFile = new Map<string, OpenDatabase>();
   private readonly byId = new Map<number, OpenDatabase>();
   private readonly transactions: SqlTransactions;
+  private readonly packThreads: PackThreads;
+  private readonly keeps: BackgroundKeeps;
   private nextDbId = 1;
   private closed = false;
 
@@ -48,6 +59,8 @@ export class SqlChannel {
     options: SqlChannelOptions = {},
   ) {
     this.transactions = new SqlTransactions(options);
+    this.packThreads = new PackThreads(options.packThread);
+    this.keeps = new BackgroundKeeps(this.packThreads);
   }
 
   readonly handler: ChannelHandler = (method, args, bytes, connection) => {
@@ -55,18 +68,26 @@ export class SqlChannel {
       case 'open':
         return this.open(args as SqlOpenArgs);
       case 'execute':
+        this.noteStatements(args, [(args as Partial<SqlStatementArgs> | undefined)?.sql]);
         return this.onDatabase(args, connection, (statements) => ({ result: statements.execute(args as SqlStatementArgs) }));
       case 'query':
+        this.noteStatements(args, [(args as Partial<SqlStatementArgs> | undefined)?.sql]);
         return this.onDatabase(args, connection, (statements) => ({ result: statements.query(args as SqlStatementArgs) }));
       case 'query_packed':
         return deflated(this.onDatabase(args, connection, (statements) => statements.queryPacked(args as SqlStatementArgs)));
       case 'query_packed_kept':
         return this.keptPacked(args as SqlKeptPackedArgs, connection);
-      case 'batch':
+      case 'keep_packed':
+        return this.keepPackedLater(args as SqlKeepPackedArgs, connection);
+      case 'batch': {
+        const list = (args as Partial<SqlBatchArgs> | undefined)?.statements;
+        this.noteStatements(args, Array.isArray(list) ? list.map((statement: unknown) => (statement as { sql?: unknown } | null)?.sql) : []);
         return this.onDatabase(args, connection, (statements) => ({ result: statements.batch(args as SqlBatchArgs) }));
+      }
       case 'batch_packed': {
         // The statement list came as the payload's JSON text; it runs as `batch` does, checked the same way.
         const list = packedStatements(bytes);
+        this.noteStatements(args, list.map((statement) => statement.sql));
         return this.onDatabase(args, connection, (statements) => ({ result: { ran: statements.batch({ ...(args as SqlBatchArgs), statements: list }).length } }));
       }
       case 'begin': {
@@ -86,10 +107,16 @@ export class SqlChannel {
     }
   };
 
+  /** Hears how each kept answer built in the background went; returns the unsubscribe function. */
+  onBackgroundKeep(listener: BackgroundKeepListener): () => void {
+    return this.keeps.listen(listener);
+  }
+
   /** Host shutdown: rolls back open transactions, refuses waiting requests, closes every database. */
   close(): void {
     if (this.closed) return;
     this.closed = true;
+    this.packThreads.close();
     for (const { scheduled } of this.byId.values()) scheduled.cancelWaiting(new BridgeError('closed', 'the database was closed'));
     this.transactions.rollBackAll();
     for (const { scheduled } of this.byId.values()) {
@@ -128,7 +155,7 @@ export class SqlChannel {
       }
       if (opened.readOnly) log('Sql', `${name} is opened read-only: its folder or file cannot be written`);
       const scheduled = new ScheduledDatabase(this.nextDbId++, name, new SqlStatements(opened.db));
-      database = { scheduled, readOnly: opened.readOnly, unreadableUntold: opened.unreadable };
+      database = { scheduled, file, readOnly: opened.readOnly, unreadableUntold: opened.unreadable };
       this.byFile.set(file, database);
       this.byId.set(scheduled.id, database);
     }
@@ -164,6 +191,9 @@ export class SqlChannel {
     if (typeof (args as Partial<SqlKeptPackedArgs> | undefined)?.keptSql !== 'string' || typeof args.keepSql !== 'string') {
       throw new BridgeError('bad_request', 'query_packed_kept needs the texts that read and store the kept answer');
     }
+    // A build of this answer on its way is waited for (not inside a transaction: the build's store waits for that to end).
+    const building = txOf(args) === undefined || txOf(args) === null ? this.keeps.whenBuilt(this.databaseOf(args).scheduled, args) : undefined;
+    if (building) await building;
     type Read = { kept: PackedAnswer } | { fresh: PackedAnswer; changes: number };
     const read = await this.onDatabase(args, connection, (statements): Read => {
       const kept = statements.keptPacked(args);
@@ -185,6 +215,34 @@ export class SqlChannel {
       log('Sql', `a packed answer was not kept: ${(error as Error).message}`);
     }
     return answer;
+  }
+
+  /**
+   * Starts building a kept answer in the background and answers at once. A
+   * database that keeps nothing (read-only) builds nothing, nor does one with
+   * too many builds on their way; every text is judged before the page hears
+   * that the build started.
+   */
+  private keepPackedLater(args: SqlKeepPackedArgs, connection: ConnectionContext): HandlerAnswer {
+    this.checkOpen();
+    const texts = args as Partial<SqlKeepPackedArgs> | undefined;
+    if (typeof texts?.sql !== 'string' || typeof texts.keptSql !== 'string' || typeof texts.keepSql !== 'string' || typeof texts.dropSql !== 'string') {
+      throw new BridgeError('bad_request', 'keep_packed needs the texts that read, read kept, store and drop the answer');
+    }
+    if (txOf(args) !== undefined && txOf(args) !== null) throw new BridgeError('bad_request', 'keep_packed is asked outside transactions');
+    const database = this.databaseOf(args);
+    const params = bindable(args.params);
+    database.scheduled.statements.checkKeepTexts(args);
+    const started = !database.readOnly && this.keeps.start({ database: database.scheduled, file: database.file, args, params, connection });
+    const result: SqlKeepPackedResult = { started };
+    return { result };
+  }
+
+  /** Statements about to run: a background build they drop is out of date. */
+  private noteStatements(args: unknown, texts: readonly unknown[]): void {
+    const id = (args as { db?: unknown } | undefined)?.db;
+    const database = typeof id === 'number' ? this.byId.get(id) : undefined;
+    if (database) this.keeps.noteStatements(database.scheduled, texts);
   }
 
   private databaseOf(args: unknown): OpenDatabase {

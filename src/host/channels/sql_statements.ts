@@ -1,9 +1,10 @@
 import type Database from 'better-sqlite3';
 import {
   BridgeError,
+  MAX_KEEP_PARTS,
   type SqlBatchArgs,
+  type SqlKeepPackedArgs,
   type SqlKeptPackedArgs,
-  type SqlPackedQueryResult,
   type SqlPackedText,
   type SqlQueryResult,
   type SqlRunResult,
@@ -61,7 +62,7 @@ export class SqlStatements {
    * payload as UTF-8 (and its place in the row saying how many bytes it took).
    * Only a statement that reads is accepted: nothing runs for its side effects here.
    */
-  queryPacked(args: SqlStatementArgs): { result: SqlPackedQueryResult; bytes: Uint8Array } {
+  queryPacked(args: SqlStatementArgs): PackedAnswer {
     const sql = checkPageSql(args.sql);
     const params = bindable(args.params);
     let columns: string[];
@@ -74,18 +75,7 @@ export class SqlStatements {
     } catch (error) {
       throw sqlFailure(error);
     }
-    const texts: Buffer[] = [];
-    let size = 0;
-    const packed = plainRows(rows).map((row) =>
-      row.map((value): number | null | SqlPackedText => {
-        if (typeof value !== 'string') return typeof value === 'boolean' ? Number(value) : value;
-        const bytes = Buffer.from(value, 'utf8');
-        texts.push(bytes);
-        size += bytes.byteLength;
-        return { utf8: bytes.byteLength };
-      }),
-    );
-    return { result: { columns, rows: packed }, bytes: Buffer.concat(texts, size) };
+    return packedRows(columns, rows);
   }
 
   /**
@@ -106,6 +96,28 @@ export class SqlStatements {
       throw sqlFailure(error);
     }
     return keptAnswerOf(row);
+  }
+
+  /** Judges the texts of a background build (the read, the kept read, the store, the drop) without running any. */
+  checkKeepTexts(args: SqlKeepPackedArgs): void {
+    const parts: unknown = args.parts ?? [];
+    if (!Array.isArray(parts) || parts.length > MAX_KEEP_PARTS || !parts.every((part) => typeof part === 'string')) {
+      throw new BridgeError('bad_request', `the parts of a kept answer are up to ${MAX_KEEP_PARTS} texts`);
+    }
+    try {
+      const [read, kept, keep, drop] = [args.sql, args.keptSql, args.keepSql, args.dropSql].map((sql) => this.prepare(checkPageSql(sql)));
+      if (!read.reader || !kept.reader || keep.reader || drop.reader) {
+        throw new BridgeError('bad_request', 'keep_packed takes two statements that read rows, one that stores the answer and one that drops it');
+      }
+      if (parts.length === 0) return;
+      const pieces = (parts as string[]).map((part) => this.prepare(checkPageSql(part)));
+      const names = (statements: Statement[]) => statements.flatMap((statement) => statement.columns().map((column) => column.name)).join('\0');
+      if (!pieces.every((piece) => piece.reader) || names(pieces) !== names([read])) {
+        throw new BridgeError('bad_request', "the parts of a kept answer read, side by side, the read's columns");
+      }
+    } catch (error) {
+      throw sqlFailure(error);
+    }
   }
 
   /** Stores an answer with `keepSql`: its parameters, then the answer as JSON, then the (deflated) payload. */
@@ -176,11 +188,27 @@ export class SqlStatements {
   }
 }
 
+/** Rows as `query_packed` answers them: every text moved into one payload of UTF-8, in row order. */
+export function packedRows(columns: string[], rows: unknown[][]): PackedAnswer {
+  const texts: Buffer[] = [];
+  let size = 0;
+  const packed = plainRows(rows).map((row) =>
+    row.map((value): number | null | SqlPackedText => {
+      if (typeof value !== 'string') return typeof value === 'boolean' ? Number(value) : value;
+      const bytes = Buffer.from(value, 'utf8');
+      texts.push(bytes);
+      size += bytes.byteLength;
+      return { utf8: bytes.byteLength };
+    }),
+  );
+  return { result: { columns, rows: packed }, bytes: Buffer.concat(texts, size) };
+}
+
 /**
  * Parameters as the engine binds them: whole numbers as integers (a JS number
  * would be bound as a REAL, and turn into "12.0" in a TEXT column), booleans as 1/0.
  */
-function bindable(params: unknown): unknown[] {
+export function bindable(params: unknown): unknown[] {
   if (params === undefined || params === null) return [];
   if (!Array.isArray(params)) throw new BridgeError('bad_request', 'params must be a list of values');
   return params.map((value: unknown, index) => {

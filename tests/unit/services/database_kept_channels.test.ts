@@ -7,6 +7,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { M3uChannel } from '../../../src/app/models/m3u_channel';
 import { Playlist } from '../../../src/app/models/playlist';
 import { DATABASE_NAME, DatabaseService } from '../../../src/app/services/database_service';
+import type { BackgroundKeepEvent } from '../../../src/host/channels/sql_background_keeps';
 import { createNodePlatform, type NodePlatform } from '../../support/node_platform';
 
 // The joined channel read keeps its answer in the file: what the read gives
@@ -103,8 +104,10 @@ describe('kept channel answers', () => {
     const service = await start(dataDir);
     const [first, second] = await storeWithKeptAnswers(service);
     const otherPack = keptPacks(dataDir).find((p) => p.playlistId === second)!.pack;
+    const oldPack = keptPacks(dataDir).find((p) => p.playlistId === first)!.pack;
     await change(service, first);
-    expect(keptPacks(dataDir).map((p) => p.playlistId)).toEqual([second]);
+    // The old answer is gone with the change (a new one may already be kept in the background).
+    expect(keptPacks(dataDir).some((p) => p.pack.equals(oldPack))).toBe(false);
     expect((await service.getPlaylistChannels(first)).map((c) => `${c.name} ${c.url}`)).toEqual(expected);
     // The other playlist's answer is the one kept before.
     expect(keptPacks(dataDir).find((p) => p.playlistId === second)!.pack.equals(otherPack)).toBe(true);
@@ -157,6 +160,94 @@ describe('kept channel answers', () => {
     await service.getPlaylistChannels(first);
     const again = keptPacks(dataDir).find((p) => p.playlistId === first)!;
     expect([again.answer, again.pack.equals(sound.pack)]).toEqual([sound.answer, true]);
+  });
+
+  describe('built in the background after a save', () => {
+    /** The next background build of the host that ends (kept, out of date, skipped or failed). */
+    const nextBuildEnd = () =>
+      new Promise<BackgroundKeepEvent>((resolve) => {
+        const stopListening = node!.host.sql.onBackgroundKeep((event) => {
+          if (event.outcome === 'answered') return;
+          stopListening();
+          resolve(event);
+        });
+      });
+    const names = (list: readonly M3uChannel[]) => list.map((c) => c.name);
+    /** The kept names of the playlist: the payload begins with the joined name column, then the addresses. */
+    const packedNames = (dataDir: string, id: number) =>
+      keptPacks(dataDir)
+        .filter((p) => p.playlistId === id)
+        .map((p) => inflateRawSync(p.pack).toString('utf8').split('http://')[0].split('\u001f'));
+
+    it('keeps the answer of the saved rows without an opening, as the opening would have read them', async () => {
+      const dataDir = freshDataDir();
+      const service = await start(dataDir);
+      const id = await service.savePlaylist(playlist('saved'));
+      // Many equal names (read in parts, each part sorts them: they must line up) and enough rows for the engine's sort to spill.
+      const saved = Array.from(
+        { length: 40_000 },
+        (_, i) =>
+          new M3uChannel({
+            name: `Channel ${i % 97}`,
+            url: `http://s.test/live/${i}`,
+            logo: i % 3 ? `http://s.test/logo/${i}.png` : undefined,
+            group: i % 5 ? `Group ${i % 7}` : undefined,
+            tvgId: i % 2 ? `c${i}.tv` : undefined,
+            tvgName: i % 4 ? undefined : `C ${i}`,
+          }),
+      );
+      const built = nextBuildEnd();
+      await service.savePlaylistChannels(id, saved);
+      expect((await built).outcome).toBe('kept');
+      const kept = keptPacks(dataDir)[0];
+      await stop();
+      // The same answer a first opening builds on a store that kept nothing.
+      direct(dataDir, (db) => db.prepare('DELETE FROM playlist_channel_packs').run());
+      const reader = await start(dataDir);
+      const read = await reader.getPlaylistChannels(id);
+      expect(read.slice(0, 2).map((c) => [c.name, c.url])).toEqual([
+        ['Channel 0', 'http://s.test/live/0'],
+        ['Channel 0', 'http://s.test/live/97'],
+      ]);
+      // The same texts (the deflate streams differ: the parts are compressed apart).
+      const rebuilt = keptPacks(dataDir)[0];
+      expect([rebuilt.answer, inflateRawSync(rebuilt.pack).equals(inflateRawSync(kept.pack))]).toEqual([kept.answer, true]);
+    });
+
+    it('gives an opening at once after a save the new rows, never the answer kept before', async () => {
+      const dataDir = freshDataDir();
+      const service = await start(dataDir);
+      const [first] = await storeWithKeptAnswers(service);
+      await service.savePlaylistChannels(first, channels(['Delta', 'Alpha']));
+      await service.updatePlaylistAccess(first);
+      expect(names(await service.getPlaylistChannels(first))).toEqual(['Alpha', 'Delta']);
+      expect(packedNames(dataDir, first)).toEqual([['Alpha', 'Delta']]);
+    });
+
+    it('keeps the second of two saves in a row: the first one\'s build is out of date', async () => {
+      const dataDir = freshDataDir();
+      const service = await start(dataDir);
+      const id = await service.savePlaylist(playlist('twice'));
+      const firstBuild = nextBuildEnd();
+      await service.savePlaylistChannels(id, channels(['Beta', 'Alpha']));
+      await service.savePlaylistChannels(id, channels(['Omega', 'Kappa']));
+      expect(names(await service.getPlaylistChannels(id))).toEqual(['Kappa', 'Omega']);
+      expect(['stale', 'skipped']).toContain((await firstBuild).outcome);
+      expect(packedNames(dataDir, id)).toEqual([['Kappa', 'Omega']]);
+    });
+
+    it('keeps nothing when the playlist is deleted during the build, and the opening finds no channels', async () => {
+      const dataDir = freshDataDir();
+      const service = await start(dataDir);
+      const id = await service.savePlaylist(playlist('gone'));
+      const built = nextBuildEnd();
+      await service.savePlaylistChannels(id, channels(['Beta', 'Alpha']));
+      await service.deletePlaylist(id);
+      // The store's refusal (the playlist is gone) is the build's failure; nothing of it stays.
+      expect((await built).outcome).toBe('failed');
+      expect(keptPacks(dataDir)).toEqual([]);
+      expect(await service.getPlaylistChannels(id)).toEqual([]);
+    });
   });
 
   it('upgrades a schema 4 file to 5: the rows stay and their answer is kept from the first read', async () => {

@@ -1,7 +1,8 @@
-import type { SqlOpenNotice, SqlOpenResult, SqlPackedQueryResult, SqlQueryResult, SqlRunResult, SqlValue } from '../../../shared/bridge_protocol';
+import type { SqlKeepPackedResult, SqlOpenNotice, SqlOpenResult, SqlPackedQueryResult, SqlQueryResult, SqlRunResult, SqlValue } from '../../../shared/bridge_protocol';
 import type { BridgeTransport } from '../bridge_client';
 import {
   KeptAnswerUnreadable,
+  type DroppableKeptQuery,
   type KeptPackedQuery,
   type SqlDatabase,
   type SqlExecutor,
@@ -110,6 +111,13 @@ class BridgedSqlDatabase extends BridgedExecutor implements SqlDatabase {
     readonly notices: readonly SqlOpenNotice[],
   ) {
     super(transport, db);
+  }
+
+  async keepPackedSoon(kept: DroppableKeptQuery, params?: SqlValue[]): Promise<boolean> {
+    const parts = kept.parts === undefined ? {} : { parts: [...kept.parts] };
+    const args = { db: this.db, sql: kept.sql, keptSql: kept.keptSql, keepSql: kept.keepSql, dropSql: kept.dropSql, ...parts, params };
+    const { result } = await this.transport.request<SqlKeepPackedResult>('sql', 'keep_packed', args);
+    return result.started;
   }
 
   async transaction<T>(work: (tx: SqlExecutor) => Promise<T>): Promise<T> {
