@@ -1,7 +1,7 @@
 import type { M3uChannel } from '../models/m3u_channel';
 import type { SqlStatement, SqlValue } from '../platform/sql';
-import { insertChannelStatements } from './database_channel_rows';
-import { CHANNEL_PARAMS, CHANNEL_ROW, INSERT_CHANNELS, ROWS_PER_INSERT } from './database_statements';
+import { insertChannelStatements, insertChannelsSql } from './database_channel_rows';
+import { CHANNEL_PARAMS, ROWS_PER_INSERT } from './database_statements';
 import { columnText, optionalColumnText, type ChannelColumnList } from './m3u_channel_column_list';
 import { CHANNEL_FIELD_PRESENT } from './m3u_channel_columns';
 
@@ -16,16 +16,6 @@ function isColumnList(channels: SavedChannels): channels is ChannelColumnList {
 export function channelSliceStatements(playlistId: number, channels: SavedChannels, start: number, end: number): SqlStatement[] {
   if (!isColumnList(channels)) return insertChannelStatements(playlistId, channels as readonly M3uChannel[], start, end);
   return columnInsertStatements(playlistId, channels, start, end);
-}
-
-const insertTexts = new Map<number, string>();
-function insertSql(rows: number): string {
-  let sql = insertTexts.get(rows);
-  if (sql === undefined) {
-    sql = INSERT_CHANNELS + new Array<string>(rows).fill(CHANNEL_ROW).join(', ');
-    insertTexts.set(rows, sql);
-  }
-  return sql;
 }
 
 /** The parameters come straight from the joined columns: no channel record is made. */
@@ -56,7 +46,7 @@ function columnInsertStatements(playlistId: number, list: ChannelColumnList, sta
       params[p++] = optionalColumnText(c, c.tvgNames, c.tvgNameEnds, tvgName, index) ?? null;
       index++;
     }
-    statements.push({ sql: insertSql(to - from), params });
+    statements.push({ sql: insertChannelsSql(to - from), params });
   }
   return statements;
 }

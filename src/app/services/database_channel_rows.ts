@@ -91,7 +91,7 @@ function addChannelRow(table: ChannelTableBuilder, row: SqlRow, favorites: Reado
 
 /** The SQL text inserting `rows` channels (built here from constants; values stay parameters). */
 const insertTexts = new Map<number, string>();
-function insertChannelsSql(rows: number): string {
+export function insertChannelsSql(rows: number): string {
   let sql = insertTexts.get(rows);
   if (sql === undefined) {
     sql = INSERT_CHANNELS + new Array<string>(rows).fill(CHANNEL_ROW).join(', ');
