@@ -31,6 +31,8 @@ export interface SearchText {
    * filling pass)
    */
   readonly firstOffsets: Uint8Array;
+  /** per symbol, how many entries hold it */
+  readonly symbolCounts: Int32Array;
 }
 
 export const NOT_HELD = 0;
@@ -41,6 +43,7 @@ export class SearchTextBuilder {
   private readonly _symbolBits: Int32Array;
   private readonly _words: number;
   private readonly _firstOffsets: Uint8Array;
+  private readonly _symbolCounts = new Int32Array(SYMBOLS.length);
   /** the text of each finished batch */
   private readonly _pieces: string[] = [];
   private _next = 0;
@@ -86,6 +89,7 @@ export class SearchTextBuilder {
     const bits = this._symbolBits;
     const words = this._words;
     const offsets = this._firstOffsets;
+    const counts = this._symbolCounts;
     const count = this._count;
     let offset = this._offset;
     for (let entry = this._next; entry < end; entry++) {
@@ -100,6 +104,7 @@ export class SearchTextBuilder {
         const symbol = code < 128 ? SYMBOL_OF[code] : -1;
         if (symbol < 0 || offsets[symbol * count + entry] !== NOT_HELD) continue;
         bits[symbol * words + word] |= bit;
+        counts[symbol]++;
         offsets[symbol * count + entry] = Math.min(at, FAR_OFFSET) + 1;
       }
     }
@@ -113,6 +118,6 @@ export class SearchTextBuilder {
     this._starts[this._count] = this._offset;
     const text = this._pieces.join('');
     this._pieces.length = 0;
-    this._built = { text, starts: this._starts, symbolBits: this._symbolBits, words: this._words, firstOffsets: this._firstOffsets };
+    this._built = { text, starts: this._starts, symbolBits: this._symbolBits, words: this._words, firstOffsets: this._firstOffsets, symbolCounts: this._symbolCounts };
   }
 }

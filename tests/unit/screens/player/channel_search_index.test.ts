@@ -89,10 +89,11 @@ describe('ChannelSearchIndex', () => {
   });
 
   it('answers queries whose matches come in runs, far apart or only at the end, as the plain rule does', () => {
-    // Numbered names in twenty groups: a query matches runs of entries, single entries far apart, or nothing after some point.
+    // Numbered names in twenty groups: a query matches runs of entries, single entries far apart, nothing after some point,
+    // or only in the middle thousand (each way of searching takes over from the other at a block's end).
     const entries = Array.from({ length: 3000 }, (_, i) => [`Channel ${String(i + 1).padStart(4, '0')}`, `Group ${String((i % 20) + 1).padStart(2, '0')}`] as const);
     const index = indexOf(entries);
-    const typed = ['g', 'gr', 'group', 'group 0', 'group 07', 'group 1', '', '4', '47', '471', '2999', '', 'c', 'channel 0', 'channel 00', 'channel 002', 'channel 0', 'channel 3', 'n', 'ne', 'nel', 'nel 1', 'l 29', 'el 299'];
+    const typed = ['g', 'gr', 'group', 'group 0', 'group 07', 'group 1', '', '4', '47', '471', '2999', '', 'c', 'channel 0', 'channel 00', 'channel 002', 'channel 0', 'channel 3', 'channel ', 'channel 1', 'channel 2', 'l 1', 'l 2', 'n', 'ne', 'nel', 'nel 1', 'l 29', 'el 299'];
     for (const query of typed) expect([...index.matches(query)], query).toEqual(plainMatches(entries, query));
   });
 

@@ -1,0 +1,258 @@
+import { FAR_OFFSET, SYMBOLS, type SearchText } from './channel_search_text';
+
+/** One query's matching entries, in order, and where the query first occurs in each entry's text. */
+export interface SearchAnswer {
+  readonly entries: Int32Array;
+  /** null while those places are the first places of `symbol` in each entry (read off the text's offsets, never stored) */
+  readonly at: Int32Array | null;
+  /** the symbol whose first places the answer's places are, or -1 when `at` holds them */
+  readonly symbol: number;
+}
+
+/** Candidates looked at with one way of searching before the way is chosen again. */
+const BLOCK = 1024;
+/** With fewer matches than one in this many candidates, the text is asked for the next occurrence instead of each candidate looked through. */
+const SPARSE = 16;
+
+/** Where the query stands in each candidate (-1: nowhere), reused from one search to the next so a keystroke allocates only its answer. */
+let scratchPlaces = new Int32Array(0);
+/** The prefix's places for the block at hand. */
+const blockPrefix = new Int32Array(BLOCK);
+
+/** What the blocks found beyond their matches. */
+interface Tally {
+  /** a match stands elsewhere than its prefix's place */
+  moved: boolean;
+}
+
+/**
+ * The candidates that hold `query`, in order. When the candidates are the
+ * answer of a prefix of `query` (`known` its length), each is first looked
+ * at where the prefix was found: one comparison when the next letter
+ * follows there, as it does for most of a list whose names share their
+ * start. The rest is searched a block of candidates at a time: through each
+ * candidate's text while matches are common, and by asking the text for the
+ * query's next occurrence while they are rare, so a run of candidates
+ * without it drops out at once. Each way is a loop of its own, as lean as
+ * the work it does. The answer shares the candidates' arrays while it keeps
+ * a leading run of them at their places.
+ */
+export function searchWithin(search: SearchText, query: string, candidates: SearchAnswer, known: number): SearchAnswer {
+  const entries = candidates.entries;
+  const total = entries.length;
+  const codes = new Int32Array(query.length);
+  for (let i = 0; i < query.length; i++) codes[i] = query.charCodeAt(i);
+  const prefix = known > 0 ? candidates : null;
+  const run = prefix === null ? 0 : prefix.at !== null ? continuedAtPlaces(search.text, prefix.at, codes, known) : continuedAtSymbol(search, entries, prefix.symbol, codes, known);
+  if (total === 0) return { entries, at: entries, symbol: -1 };
+  if (run === total) return { entries, at: prefix!.at, symbol: prefix!.symbol };
+
+  if (scratchPlaces.length < total) scratchPlaces = new Int32Array(total);
+  const places = scratchPlaces;
+  const tally: Tally = { moved: false };
+  let kept = run;
+  let firstDrop = -1;
+  let dense = true;
+  for (let k = run; k < total; k += BLOCK) {
+    const end = Math.min(total, k + BLOCK);
+    const prefixPlaces = prefix === null ? null : prefixPlacesInto(search, prefix, k, end);
+    const hits: number = dense ? scanBlock(search, codes, entries, known, prefixPlaces, k, end, places, tally) : leapBlock(search, query, entries, prefixPlaces, k, end, places, tally);
+    if (firstDrop < 0 && hits < end - k) firstDrop = k + firstMissIn(places, k, end);
+    kept += hits;
+    dense = hits * SPARSE >= end - k;
+  }
+  // The kept candidates are the leading ones when none was dropped before the last of them.
+  const leading = firstDrop < 0 || firstDrop === kept;
+  const foundEntries = leading ? fitted(entries, kept) : keptValues(entries, places, run, kept);
+  if (prefix !== null && !tally.moved) {
+    if (prefix.at === null) return { entries: foundEntries, at: null, symbol: prefix.symbol };
+    return { entries: foundEntries, at: leading ? fitted(prefix.at, kept) : keptValues(prefix.at, places, run, kept), symbol: -1 };
+  }
+  return { entries: foundEntries, at: keptPlaces(search, prefix, places, run, kept), symbol: -1 };
+}
+
+/** Each candidate of [from, end) looked through, from its prefix's place on; answers the matches. */
+function scanBlock(search: SearchText, codes: Int32Array, entries: Int32Array, known: number, prefixPlaces: Int32Array | null, from: number, end: number, places: Int32Array, tally: Tally): number {
+  const { text, starts } = search;
+  const length = codes.length;
+  const first = codes[0];
+  let hits = 0;
+  for (let k = from; k < end; k++) {
+    const entry = entries[k];
+    let start = starts[entry];
+    let place = -1;
+    if (prefixPlaces !== null) {
+      const at = prefixPlaces[k - from];
+      let i = known;
+      while (i < length && text.charCodeAt(at + i) === codes[i]) i++;
+      if (i === length) place = at;
+      // Every occurrence of the query begins with one of the prefix: none before its first.
+      else start = at + 1;
+    }
+    if (place < 0) {
+      const last = starts[entry + 1] - length;
+      for (let at = start; at <= last; at++) {
+        if (text.charCodeAt(at) !== first) continue;
+        let i = 1;
+        while (i < length && text.charCodeAt(at + i) === codes[i]) i++;
+        if (i === length) {
+          place = at;
+          break;
+        }
+      }
+      if (place >= 0 && prefixPlaces !== null) tally.moved = true;
+    }
+    places[k] = place;
+    if (place >= 0) hits++;
+  }
+  return hits;
+}
+
+/** The candidates of [from, end) found by the query's occurrences in the text: the ones between two occurrences drop out at once. */
+function leapBlock(search: SearchText, query: string, entries: Int32Array, prefixPlaces: Int32Array | null, from: number, end: number, places: Int32Array, tally: Tally): number {
+  const { text, starts } = search;
+  // The text past the block's last candidate holds nothing that counts: no search runs into it.
+  const limit = starts[entries[end - 1] + 1];
+  let hits = 0;
+  let k = from;
+  while (k < end) {
+    const start = prefixPlaces !== null ? prefixPlaces[k - from] : starts[entries[k]];
+    const next = indexOfBefore(text, query, start, limit);
+    const holder = next < 0 ? end : firstEndingAfter(entries, starts, next, k, end);
+    places.fill(-1, k, holder);
+    if (holder === end) break;
+    const holderStart = prefixPlaces !== null ? prefixPlaces[holder - from] : starts[entries[holder]];
+    // An occurrence before the candidate's own start lies in an entry between two candidates: look again from its start.
+    k = holder;
+    if (next < holderStart) continue;
+    places[k] = next;
+    if (prefixPlaces !== null && next !== holderStart) tally.moved = true;
+    hits++;
+    k++;
+  }
+  return hits;
+}
+
+/** The prefix's places for the candidates of [from, end), in `blockPrefix`. */
+function prefixPlacesInto(search: SearchText, prefix: SearchAnswer, from: number, end: number): Int32Array {
+  if (prefix.at !== null) {
+    blockPrefix.set(prefix.at.subarray(from, end));
+    return blockPrefix;
+  }
+  const { text, starts, firstOffsets } = search;
+  const base = prefix.symbol * (starts.length - 1);
+  const code = SYMBOLS.charCodeAt(prefix.symbol);
+  const entries = prefix.entries;
+  for (let k = from; k < end; k++) {
+    const entry = entries[k];
+    const offset = firstOffsets[base + entry] - 1;
+    let place = starts[entry] + offset;
+    if (offset === FAR_OFFSET) while (text.charCodeAt(place) !== code) place++;
+    blockPrefix[k - from] = place;
+  }
+  return blockPrefix;
+}
+
+/** How many of the first candidates hold the rest of the query right after their prefix's place. */
+function continuedAtPlaces(text: string, places: Int32Array, codes: Int32Array, known: number): number {
+  const count = places.length;
+  const length = codes.length;
+  if (length === known + 1) {
+    // The usual keystroke: one character more.
+    const code = codes[known];
+    for (let k = 0; k < count; k++) if (text.charCodeAt(places[k] + known) !== code) return k;
+    return count;
+  }
+  for (let k = 0; k < count; k++) {
+    const place = places[k];
+    for (let i = known; i < length; i++) if (text.charCodeAt(place + i) !== codes[i]) return k;
+  }
+  return count;
+}
+
+/** The same, for candidates whose places are the first places of `symbol`. */
+function continuedAtSymbol(search: SearchText, entries: Int32Array, symbol: number, codes: Int32Array, known: number): number {
+  const { text, starts, firstOffsets } = search;
+  const base = symbol * (starts.length - 1);
+  const count = entries.length;
+  const length = codes.length;
+  for (let k = 0; k < count; k++) {
+    const entry = entries[k];
+    const offset = firstOffsets[base + entry] - 1;
+    if (offset === FAR_OFFSET) return k;
+    const place = starts[entry] + offset;
+    for (let i = known; i < length; i++) if (text.charCodeAt(place + i) !== codes[i]) return k;
+  }
+  return count;
+}
+
+/** The first place of `query` in [from, limit), or -1. */
+function indexOfBefore(text: string, query: string, from: number, limit: number): number {
+  if (limit >= text.length) return text.indexOf(query, from);
+  // A slice of a long string is a view of it, not a copy.
+  const place = text.slice(from, limit).indexOf(query);
+  return place < 0 ? -1 : from + place;
+}
+
+/** The first candidate of [low, high) whose text reaches past `place` (`entries` in order), or `high`. */
+function firstEndingAfter(entries: Int32Array, starts: Int32Array, place: number, low: number, high: number): number {
+  // Leaps first: the one looked for is mostly close by.
+  let step = 1;
+  let upper = low;
+  while (upper < high && starts[entries[upper] + 1] <= place) {
+    low = upper + 1;
+    upper += step;
+    step *= 2;
+  }
+  upper = Math.min(upper, high);
+  while (low < upper) {
+    const middle = (low + upper) >>> 1;
+    if (starts[entries[middle] + 1] <= place) low = middle + 1;
+    else upper = middle;
+  }
+  return low;
+}
+
+function firstMissIn(places: Int32Array, from: number, end: number): number {
+  for (let k = from; k < end; k++) if (places[k] < 0) return k - from;
+  return end - from;
+}
+
+/** The values of the kept candidates: the leading run, then each one with a place. */
+function keptValues(values: Int32Array, places: Int32Array, run: number, kept: number): Int32Array {
+  const found = new Int32Array(kept);
+  found.set(values.subarray(0, run));
+  let j = run;
+  for (let k = run; j < kept; k++) if (places[k] >= 0) found[j++] = values[k];
+  return found;
+}
+
+/** The places of the kept candidates: the prefix's for the leading run, then the ones found. */
+function keptPlaces(search: SearchText, prefix: SearchAnswer | null, places: Int32Array, run: number, kept: number): Int32Array {
+  const found = new Int32Array(kept);
+  if (prefix !== null && run > 0) {
+    if (prefix.at !== null) found.set(prefix.at.subarray(0, run));
+    else for (let k = 0; k < run; k++) found[k] = symbolPlace(search, prefix.symbol, prefix.entries[k]);
+  }
+  let j = run;
+  for (let k = run; j < kept; k++) if (places[k] >= 0) found[j++] = places[k];
+  return found;
+}
+
+/** Where `symbol` first stands in the text of `entry`, which holds it. */
+function symbolPlace(search: SearchText, symbol: number, entry: number): number {
+  const { text, starts, firstOffsets } = search;
+  const offset = firstOffsets[symbol * (starts.length - 1) + entry] - 1;
+  let place = starts[entry] + offset;
+  if (offset === FAR_OFFSET) {
+    const code = SYMBOLS.charCodeAt(symbol);
+    while (text.charCodeAt(place) !== code) place++;
+  }
+  return place;
+}
+
+/** The first `kept` values; a short answer does not hold on to room for the whole list. */
+export function fitted(values: Int32Array, kept: number): Int32Array {
+  if (kept === values.length) return values;
+  return kept * 2 < values.length ? values.slice(0, kept) : values.subarray(0, kept);
+}
