@@ -33,7 +33,11 @@ export interface SearchText {
   readonly firstOffsets: Uint8Array;
   /** per symbol, how many entries hold it */
   readonly symbolCounts: Int32Array;
+  /** per entry, how many characters its text shares with the previous entry's from the start (at most MAX_SHARED) */
+  readonly shared: Uint8Array;
 }
+
+export const MAX_SHARED = 255;
 
 export const NOT_HELD = 0;
 export const FAR_OFFSET = 254;
@@ -44,6 +48,8 @@ export class SearchTextBuilder {
   private readonly _words: number;
   private readonly _firstOffsets: Uint8Array;
   private readonly _symbolCounts = new Int32Array(SYMBOLS.length);
+  private readonly _shared: Uint8Array;
+  private _previousPiece = '';
   /** the text of each finished batch */
   private readonly _pieces: string[] = [];
   private _next = 0;
@@ -60,6 +66,7 @@ export class SearchTextBuilder {
     this._words = (_count + 31) >>> 5;
     this._symbolBits = new Int32Array(SYMBOLS.length * this._words);
     this._firstOffsets = new Uint8Array(SYMBOLS.length * _count);
+    this._shared = new Uint8Array(_count);
   }
 
   get done(): boolean {
@@ -90,13 +97,20 @@ export class SearchTextBuilder {
     const words = this._words;
     const offsets = this._firstOffsets;
     const counts = this._symbolCounts;
+    const shared = this._shared;
     const count = this._count;
+    let previous = this._previousPiece;
     let offset = this._offset;
     for (let entry = this._next; entry < end; entry++) {
       const piece = this._nameOf(entry) + FIELD_END + this._groupOf(entry) + FIELD_END;
       starts[entry] = offset;
       offset += piece.length;
       parts[entry - this._next] = piece;
+      const most = Math.min(piece.length, previous.length, MAX_SHARED);
+      let same = 0;
+      while (same < most && piece.charCodeAt(same) === previous.charCodeAt(same)) same++;
+      shared[entry] = same;
+      previous = piece;
       const word = entry >>> 5;
       const bit = 1 << (entry & 31);
       for (let at = 0; at < piece.length; at++) {
@@ -109,6 +123,7 @@ export class SearchTextBuilder {
       }
     }
     this._pieces.push(parts.join(''));
+    this._previousPiece = previous;
     this._offset = offset;
     this._next = end;
   }
@@ -118,6 +133,6 @@ export class SearchTextBuilder {
     this._starts[this._count] = this._offset;
     const text = this._pieces.join('');
     this._pieces.length = 0;
-    this._built = { text, starts: this._starts, symbolBits: this._symbolBits, words: this._words, firstOffsets: this._firstOffsets, symbolCounts: this._symbolCounts };
+    this._built = { text, starts: this._starts, symbolBits: this._symbolBits, words: this._words, firstOffsets: this._firstOffsets, symbolCounts: this._symbolCounts, shared: this._shared };
   }
 }

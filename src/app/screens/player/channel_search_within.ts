@@ -14,16 +14,11 @@ const BLOCK = 1024;
 /** With fewer matches than one in this many candidates, the text is asked for the next occurrence instead of each candidate looked through. */
 const SPARSE = 16;
 
-/** Where the query stands in each candidate (-1: nowhere), reused from one search to the next so a keystroke allocates only its answer. */
-let scratchPlaces = new Int32Array(0);
+/** The matches found beyond the leading run and their places, reused from one search to the next so a keystroke allocates only its answer. */
+let scratchEntries = new Int32Array(0);
+let scratchAt = new Int32Array(0);
 /** The prefix's places for the block at hand. */
 const blockPrefix = new Int32Array(BLOCK);
-
-/** What the blocks found beyond their matches. */
-interface Tally {
-  /** a match stands elsewhere than its prefix's place */
-  moved: boolean;
-}
 
 /**
  * The candidates that hold `query`, in order. When the candidates are the
@@ -47,41 +42,60 @@ export function searchWithin(search: SearchText, query: string, candidates: Sear
   if (total === 0) return { entries, at: entries, symbol: -1 };
   if (run === total) return { entries, at: prefix!.at, symbol: prefix!.symbol };
 
-  if (scratchPlaces.length < total) scratchPlaces = new Int32Array(total);
-  const places = scratchPlaces;
-  const tally: Tally = { moved: false };
-  let kept = run;
-  let firstDrop = -1;
+  if (scratchEntries.length < total) {
+    scratchEntries = new Int32Array(total);
+    scratchAt = new Int32Array(total);
+  }
+  const found = { entries: scratchEntries, at: scratchAt, count: 0, moved: false };
   let dense = true;
   for (let k = run; k < total; k += BLOCK) {
     const end = Math.min(total, k + BLOCK);
     const prefixPlaces = prefix === null ? null : prefixPlacesInto(search, prefix, k, end);
-    const hits: number = dense ? scanBlock(search, codes, entries, known, prefixPlaces, k, end, places, tally) : leapBlock(search, query, entries, prefixPlaces, k, end, places, tally);
-    if (firstDrop < 0 && hits < end - k) firstDrop = k + firstMissIn(places, k, end);
-    kept += hits;
-    dense = hits * SPARSE >= end - k;
+    const before = found.count;
+    if (dense) scanBlock(search, codes, entries, known, prefixPlaces, k, end, found);
+    else leapBlock(search, query, entries, prefixPlaces, k, end, found);
+    dense = (found.count - before) * SPARSE >= end - k;
   }
-  // The kept candidates are the leading ones when none was dropped before the last of them.
-  const leading = firstDrop < 0 || firstDrop === kept;
-  const foundEntries = leading ? fitted(entries, kept) : keptValues(entries, places, run, kept);
-  if (prefix !== null && !tally.moved) {
+  const kept = run + found.count;
+  // The matches are a subsequence of the candidates: they are the leading ones when the last is where its count puts it.
+  const leading = found.count === 0 || found.entries[found.count - 1] === entries[kept - 1];
+  const foundEntries = leading ? fitted(entries, kept) : joined(entries, run, found.entries, found.count);
+  if (prefix !== null && !found.moved) {
     if (prefix.at === null) return { entries: foundEntries, at: null, symbol: prefix.symbol };
-    return { entries: foundEntries, at: leading ? fitted(prefix.at, kept) : keptValues(prefix.at, places, run, kept), symbol: -1 };
+    return { entries: foundEntries, at: leading ? fitted(prefix.at, kept) : joined(prefix.at, run, found.at, found.count), symbol: -1 };
   }
-  return { entries: foundEntries, at: keptPlaces(search, prefix, places, run, kept), symbol: -1 };
+  return { entries: foundEntries, at: joined(leadingPlaces(search, prefix, run), run, found.at, found.count), symbol: -1 };
 }
 
-/** Each candidate of [from, end) looked through, from its prefix's place on; answers the matches. */
-function scanBlock(search: SearchText, codes: Int32Array, entries: Int32Array, known: number, prefixPlaces: Int32Array | null, from: number, end: number, places: Int32Array, tally: Tally): number {
-  const { text, starts } = search;
+/** The matches of a search so far, in scratch arrays, and whether one stands elsewhere than its prefix's place. */
+interface Found {
+  readonly entries: Int32Array;
+  readonly at: Int32Array;
+  count: number;
+  moved: boolean;
+}
+
+/** Each candidate of [from, end) looked through, from its prefix's place on; its matches go to `found`. */
+function scanBlock(search: SearchText, codes: Int32Array, entries: Int32Array, known: number, prefixPlaces: Int32Array | null, from: number, end: number, found: Found): void {
+  const { text, starts, shared } = search;
   const length = codes.length;
   const first = codes[0];
-  let hits = 0;
+  const foundEntries = found.entries;
+  const foundAt = found.at;
+  let count = found.count;
+  let moved = false;
+  // The entry before, when it held the query, and the query's offset in it.
+  let lastEntry = -2;
+  let lastOffset = 0;
   for (let k = from; k < end; k++) {
     const entry = entries[k];
     let start = starts[entry];
     let place = -1;
-    if (prefixPlaces !== null) {
+    if (entry === lastEntry + 1 && lastOffset + length <= shared[entry]) {
+      // The entry before held it first within the start both share: so does this one, at the same offset.
+      place = start + lastOffset;
+      if (prefixPlaces !== null && place !== prefixPlaces[k - from]) moved = true;
+    } else if (prefixPlaces !== null) {
       const at = prefixPlaces[k - from];
       let i = known;
       while (i < length && text.charCodeAt(at + i) === codes[i]) i++;
@@ -100,37 +114,38 @@ function scanBlock(search: SearchText, codes: Int32Array, entries: Int32Array, k
           break;
         }
       }
-      if (place >= 0 && prefixPlaces !== null) tally.moved = true;
+      if (place >= 0) moved = true;
     }
-    places[k] = place;
-    if (place >= 0) hits++;
+    if (place < 0) continue;
+    foundEntries[count] = entry;
+    foundAt[count++] = place;
+    lastEntry = entry;
+    lastOffset = place - starts[entry];
   }
-  return hits;
+  found.count = count;
+  if (moved && prefixPlaces !== null) found.moved = true;
 }
 
 /** The candidates of [from, end) found by the query's occurrences in the text: the ones between two occurrences drop out at once. */
-function leapBlock(search: SearchText, query: string, entries: Int32Array, prefixPlaces: Int32Array | null, from: number, end: number, places: Int32Array, tally: Tally): number {
+function leapBlock(search: SearchText, query: string, entries: Int32Array, prefixPlaces: Int32Array | null, from: number, end: number, found: Found): void {
   const { text, starts } = search;
   // The text past the block's last candidate holds nothing that counts: no search runs into it.
   const limit = starts[entries[end - 1] + 1];
-  let hits = 0;
   let k = from;
   while (k < end) {
     const start = prefixPlaces !== null ? prefixPlaces[k - from] : starts[entries[k]];
     const next = indexOfBefore(text, query, start, limit);
     const holder = next < 0 ? end : firstEndingAfter(entries, starts, next, k, end);
-    places.fill(-1, k, holder);
     if (holder === end) break;
     const holderStart = prefixPlaces !== null ? prefixPlaces[holder - from] : starts[entries[holder]];
     // An occurrence before the candidate's own start lies in an entry between two candidates: look again from its start.
     k = holder;
     if (next < holderStart) continue;
-    places[k] = next;
-    if (prefixPlaces !== null && next !== holderStart) tally.moved = true;
-    hits++;
+    found.entries[found.count] = entries[k];
+    found.at[found.count++] = next;
+    if (prefixPlaces !== null && next !== holderStart) found.moved = true;
     k++;
   }
-  return hits;
 }
 
 /** The prefix's places for the candidates of [from, end), in `blockPrefix`. */
@@ -176,6 +191,15 @@ function continuedAtSymbol(search: SearchText, entries: Int32Array, symbol: numb
   const base = symbol * (starts.length - 1);
   const count = entries.length;
   const length = codes.length;
+  if (length === known + 1) {
+    const code = codes[known];
+    for (let k = 0; k < count; k++) {
+      const entry = entries[k];
+      const offset = firstOffsets[base + entry] - 1;
+      if (offset === FAR_OFFSET || text.charCodeAt(starts[entry] + offset + known) !== code) return k;
+    }
+    return count;
+  }
   for (let k = 0; k < count; k++) {
     const entry = entries[k];
     const offset = firstOffsets[base + entry] - 1;
@@ -213,30 +237,21 @@ function firstEndingAfter(entries: Int32Array, starts: Int32Array, place: number
   return low;
 }
 
-function firstMissIn(places: Int32Array, from: number, end: number): number {
-  for (let k = from; k < end; k++) if (places[k] < 0) return k - from;
-  return end - from;
+/** The first `run` values, then the first `count` of `more`, in an array of their own. */
+function joined(values: Int32Array, run: number, more: Int32Array, count: number): Int32Array {
+  const all = new Int32Array(run + count);
+  all.set(values.subarray(0, run));
+  all.set(more.subarray(0, count), run);
+  return all;
 }
 
-/** The values of the kept candidates: the leading run, then each one with a place. */
-function keptValues(values: Int32Array, places: Int32Array, run: number, kept: number): Int32Array {
-  const found = new Int32Array(kept);
-  found.set(values.subarray(0, run));
-  let j = run;
-  for (let k = run; j < kept; k++) if (places[k] >= 0) found[j++] = values[k];
-  return found;
-}
-
-/** The places of the kept candidates: the prefix's for the leading run, then the ones found. */
-function keptPlaces(search: SearchText, prefix: SearchAnswer | null, places: Int32Array, run: number, kept: number): Int32Array {
-  const found = new Int32Array(kept);
-  if (prefix !== null && run > 0) {
-    if (prefix.at !== null) found.set(prefix.at.subarray(0, run));
-    else for (let k = 0; k < run; k++) found[k] = symbolPlace(search, prefix.symbol, prefix.entries[k]);
-  }
-  let j = run;
-  for (let k = run; j < kept; k++) if (places[k] >= 0) found[j++] = places[k];
-  return found;
+/** The prefix's places for the leading run of candidates (none without a prefix). */
+function leadingPlaces(search: SearchText, prefix: SearchAnswer | null, run: number): Int32Array {
+  if (prefix === null || run === 0) return new Int32Array(0);
+  if (prefix.at !== null) return prefix.at;
+  const places = new Int32Array(run);
+  for (let k = 0; k < run; k++) places[k] = symbolPlace(search, prefix.symbol, prefix.entries[k]);
+  return places;
 }
 
 /** Where `symbol` first stands in the text of `entry`, which holds it. */
