@@ -3,7 +3,7 @@ import { afterNextFrame, type Cancel } from '../../ui/timers';
 
 /** How long one slice of the build may run at most: a frame stays well within its time beside it. */
 export const SEARCH_SLICE_MS = 4;
-/** A page that is never idle still gets a slice this often. */
+/** A page that is never idle gets a slice this soon, and one after each frame from then on. */
 const IDLE_WAIT_LIMIT_MS = 500;
 
 interface IdleDeadline {
@@ -37,15 +37,25 @@ export class SearchPreparation implements Disposable {
 
   /** Goes on building in the next idle time, unless that is already asked for. */
   start(): void {
+    this._request(false);
+  }
+
+  /** On a page that was found never idle (its idle callback came by the time limit), the build goes on after each drawn frame instead. */
+  private _request(busy: boolean): void {
     if (this._cancel !== undefined || this._disposed) return;
     const idle = globalThis as IdleScheduler;
-    if (typeof idle.requestIdleCallback === 'function') {
-      const handle = idle.requestIdleCallback((deadline) => this._slice(Math.min(this._sliceMs, Math.max(1, deadline.timeRemaining()))), {
-        timeout: IDLE_WAIT_LIMIT_MS,
-      });
+    if (!busy && typeof idle.requestIdleCallback === 'function') {
+      const handle = idle.requestIdleCallback(
+        (deadline) => {
+          // Idle time left bounds the slice; a callback that came by the time limit has none, and gets the whole slice.
+          const budget = deadline.didTimeout ? this._sliceMs : Math.min(this._sliceMs, Math.max(1, deadline.timeRemaining()));
+          this._slice(budget, deadline.didTimeout);
+        },
+        { timeout: IDLE_WAIT_LIMIT_MS },
+      );
       this._cancel = () => idle.cancelIdleCallback?.(handle);
     } else {
-      this._cancel = afterNextFrame(() => this._slice(this._sliceMs));
+      this._cancel = afterNextFrame(() => this._slice(this._sliceMs, busy));
     }
   }
 
@@ -55,10 +65,10 @@ export class SearchPreparation implements Disposable {
     this._cancel = undefined;
   }
 
-  private _slice(budgetMs: number): void {
+  private _slice(budgetMs: number, busy: boolean): void {
     this._cancel = undefined;
     if (this._disposed) return;
     const until = performance.now() + budgetMs;
-    if (!this._prepare(() => performance.now() >= until)) this.start();
+    if (!this._prepare(() => performance.now() >= until)) this._request(busy);
   }
 }

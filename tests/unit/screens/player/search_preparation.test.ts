@@ -32,4 +32,32 @@ describe('SearchPreparation', () => {
     await vi.runAllTimersAsync();
     expect([seen > 0, slices]).toEqual([true, seen]);
   });
+
+  it('on a page that is never idle, goes on after each frame with whole slices once an idle callback came by its time limit', async () => {
+    vi.useFakeTimers();
+    const idle = globalThis as { requestIdleCallback?: unknown; cancelIdleCallback?: unknown };
+    let idleRequests = 0;
+    idle.requestIdleCallback = (callback: (deadline: { timeRemaining(): number; didTimeout: boolean }) => void, options?: { timeout: number }) => {
+      idleRequests++;
+      return setTimeout(() => callback({ timeRemaining: () => 0, didTimeout: true }), options?.timeout ?? 0);
+    };
+    idle.cancelIdleCallback = (handle: ReturnType<typeof setTimeout>) => clearTimeout(handle);
+    try {
+      const fullSlices: boolean[] = [];
+      const preparation = new SearchPreparation((timeUp) => {
+        fullSlices.push(!timeUp());
+        return fullSlices.length === 10;
+      }, 4);
+      preparation.start();
+      await vi.advanceTimersByTimeAsync(499);
+      expect(fullSlices).toEqual([]);
+      // One wait for idle time, then a slice per frame: the ten slices are done long before ten waits would be.
+      await vi.advanceTimersByTimeAsync(1 + 10 * 20);
+      expect([fullSlices.length, fullSlices.every(Boolean), idleRequests]).toEqual([10, true, 1]);
+      expect(preparation.pending).toBe(false);
+    } finally {
+      delete idle.requestIdleCallback;
+      delete idle.cancelIdleCallback;
+    }
+  });
 });
