@@ -1,5 +1,5 @@
 import { FIELD_END, SYMBOL_OF, SearchTextBuilder, type SearchText } from './channel_search_text';
-import { fitted, searchWithin, type SearchAnswer } from './channel_search_within';
+import { fitted, searchWithin, type SearchAnswer, type SearchScratch } from './channel_search_within';
 
 /** How many earlier answers are kept to narrow the next query from (Backspace returns to one). */
 const REMEMBERED_QUERIES = 24;
@@ -27,6 +27,8 @@ export class ChannelSearchIndex {
   private readonly _answers = new Map<string, SearchAnswer>();
   private _search: SearchText | null = null;
   private readonly _builder: SearchTextBuilder;
+  /** room a search works in, as large as the largest list of candidates so far; it goes with the index */
+  private readonly _scratch: SearchScratch = { entries: new Int32Array(0), at: new Int32Array(0) };
 
   /** `nameOf(entry)` and `groupOf(entry)` give each entry's lower-cased name and group label; the text is built later. */
   constructor(
@@ -81,9 +83,9 @@ export class ChannelSearchIndex {
     const containing = this._narrowestContaining(query);
     // Extending costs about a comparison per match of the prefix, searching within an answer a look through each entry.
     if (prefix !== null && (containing === null || containing.entries.length * 8 >= prefix.answer.entries.length)) {
-      return searchWithin(search, query, prefix.answer, prefix.query.length);
+      return searchWithin(search, query, prefix.answer, prefix.query.length, this._scratch);
     }
-    return containing === null ? scanText(search, query) : searchWithin(search, query, containing, 0);
+    return containing === null ? scanText(search, query) : searchWithin(search, query, containing, 0, this._scratch);
   }
 
   /** The longest earlier query that `query` starts with, with its answer. */

@@ -14,9 +14,12 @@ const BLOCK = 1024;
 /** With fewer matches than one in this many candidates, the text is asked for the next occurrence instead of each candidate looked through. */
 const SPARSE = 16;
 
-/** The matches found beyond the leading run and their places, reused from one search to the next so a keystroke allocates only its answer. */
-let scratchEntries = new Int32Array(0);
-let scratchAt = new Int32Array(0);
+/** Room for the matches a search finds beyond its leading run and their places, kept by an index from one search to the next so a keystroke allocates only its answer. */
+export interface SearchScratch {
+  entries: Int32Array;
+  at: Int32Array;
+}
+
 /** The prefix's places for the block at hand. */
 const blockPrefix = new Int32Array(BLOCK);
 
@@ -32,7 +35,7 @@ const blockPrefix = new Int32Array(BLOCK);
  * the work it does. The answer shares the candidates' arrays while it keeps
  * a leading run of them at their places.
  */
-export function searchWithin(search: SearchText, query: string, candidates: SearchAnswer, known: number): SearchAnswer {
+export function searchWithin(search: SearchText, query: string, candidates: SearchAnswer, known: number, scratch: SearchScratch): SearchAnswer {
   const entries = candidates.entries;
   const total = entries.length;
   const codes = new Int32Array(query.length);
@@ -42,11 +45,11 @@ export function searchWithin(search: SearchText, query: string, candidates: Sear
   if (total === 0) return { entries, at: entries, symbol: -1 };
   if (run === total) return { entries, at: prefix!.at, symbol: prefix!.symbol };
 
-  if (scratchEntries.length < total) {
-    scratchEntries = new Int32Array(total);
-    scratchAt = new Int32Array(total);
+  if (scratch.entries.length < total) {
+    scratch.entries = new Int32Array(total);
+    scratch.at = new Int32Array(total);
   }
-  const found = { entries: scratchEntries, at: scratchAt, count: 0, moved: false };
+  const found = { entries: scratch.entries, at: scratch.at, count: 0, moved: false };
   let dense = true;
   for (let k = run; k < total; k += BLOCK) {
     const end = Math.min(total, k + BLOCK);
