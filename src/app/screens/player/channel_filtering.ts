@@ -77,6 +77,8 @@ const REMEMBERED_PLACES = 6_000_000;
 interface Listed {
   readonly places: Int32Array;
   readonly favoritesOnly: boolean;
+  /** when set, `places` are entries of the name order, each read through these to its place */
+  readonly positions: Int32Array | null;
 }
 
 /** What a pass keeps, read off the settings once. */
@@ -182,12 +184,12 @@ export class ChannelFilter {
     if (known !== undefined) {
       this._listedBySettings.delete(settingsKey);
       this._listedBySettings.set(settingsKey, known);
-      return this._result(effectiveGroup, new ChannelListView(listedPrograms, channels, known.places));
+      return this._result(effectiveGroup, new ChannelListView(listedPrograms, channels, known.places, known.positions));
     }
     const listed = this._listed(this._index(channels, settings.sortAscending), conditions, settings.sortAscending);
     this._listedBySettings.set(settingsKey, listed);
     this._forgetOldLists();
-    return this._result(effectiveGroup, new ChannelListView(listedPrograms, channels, listed.places));
+    return this._result(effectiveGroup, new ChannelListView(listedPrograms, channels, listed.places, listed.positions));
   }
 
   private _forgetOldLists(): void {
@@ -219,19 +221,23 @@ export class ChannelFilter {
       // The start of the last matches, all of which were listed: the start of the last list.
       const prefixOfLast = matches.buffer === last.matches.buffer && matches.byteOffset === last.matches.byteOffset && matches.length <= last.matches.length;
       if (prefixOfLast && last.listed.places.length === last.matches.length) {
-        const listed = { places: last.listed.places.subarray(0, matches.length), favoritesOnly: last.listed.favoritesOnly };
+        const listed = { ...last.listed, places: last.listed.places.subarray(0, matches.length) };
         this._lastPass = { matches, otherSettings, listed };
         return listed;
       }
     }
-    const listed = { places: this._pass(index, conditions, matches), favoritesOnly: conditions.favoritesOnly };
+    const listed = { ...this._pass(index, conditions, matches), favoritesOnly: conditions.favoritesOnly };
     this._lastPass = matches === null ? null : { matches, otherSettings, listed };
     return listed;
   }
 
   /** The places of the playlist's channels that pass, in the index's order. */
-  private _pass(index: SortedChannelIndex, conditions: PassConditions, matches: Int32Array | null): Int32Array {
+  private _pass(index: SortedChannelIndex, conditions: PassConditions, matches: Int32Array | null): { places: Int32Array; positions: Int32Array | null } {
     const { positions, groupIds, markers } = index;
+    if (narrowsNothing(index, conditions)) {
+      // Every match is listed: the list reads the matches through the name order, with no pass over them.
+      return matches === null ? { places: positions, positions: null } : { places: matches, positions };
+    }
     const favorites = this._columns.favorites;
     const { favoritesOnly, hidden, emptyGroupId, groupId, qualityBit } = conditions;
     const qualityBits = qualityBit === 0 ? null : index.qualityBits;
@@ -250,7 +256,7 @@ export class ChannelFilter {
       places[kept++] = position;
     }
     // A short list should not hold on to room for the whole playlist.
-    return kept * 2 < candidates ? places.slice(0, kept) : places.subarray(0, kept);
+    return { places: kept * 2 < candidates ? places.slice(0, kept) : places.subarray(0, kept), positions: null };
   }
 
   private _result(effectiveGroup: string, channels: ChannelListView): ChannelFilterResult {
@@ -314,6 +320,11 @@ export class ChannelFilter {
     if (ascending) return (this._ascending ??= SortedChannelIndex.build(channels, this._columns, 1));
     return (this._descending ??= SortedChannelIndex.build(channels, this._columns, -1));
   }
+}
+
+/** Whether the settings other than the search keep every entry of the list. */
+function narrowsNothing(index: SortedChannelIndex, conditions: PassConditions): boolean {
+  return index.markerCount === 0 && conditions.groupId < 0 && conditions.qualityBit === 0 && !conditions.favoritesOnly && !conditions.hidden.includes(1);
 }
 
 /** Tells apart the settings that give different lists of the same entries. */

@@ -16,6 +16,8 @@ export class SortedChannelIndex {
     readonly positions: Int32Array,
     readonly groupIds: Int32Array,
     readonly markers: Uint8Array,
+    /** how many entries are group markers */
+    readonly markerCount: number,
     private readonly _channels: readonly M3uChannel[],
     private readonly _columns: ChannelColumns,
   ) {}
@@ -30,12 +32,14 @@ export class SortedChannelIndex {
     const groupIds = new Int32Array(count);
     const markers = new Uint8Array(count);
     const markerOf = columns.markers;
+    let markerCount = 0;
     for (let k = 0; k < count; k++) {
       const place = positions[k];
       groupIds[k] = columns.groupIdAt(place);
       markers[k] = markerOf[place];
+      markerCount += markers[k];
     }
-    return new SortedChannelIndex(positions, groupIds, markers, channels, columns);
+    return new SortedChannelIndex(positions, groupIds, markers, markerCount, channels, columns);
   }
 
   get length(): number {
