@@ -20,9 +20,6 @@ export interface SearchScratch {
   at: Int32Array;
 }
 
-/** The prefix's places for the block at hand. */
-const blockPrefix = new Int32Array(BLOCK);
-
 /**
  * The candidates that hold `query`, in order. When the candidates are the
  * answer of a prefix of `query` (`known` its length), each is first looked
@@ -53,10 +50,9 @@ export function searchWithin(search: SearchText, query: string, candidates: Sear
   let dense = true;
   for (let k = run; k < total; k += BLOCK) {
     const end = Math.min(total, k + BLOCK);
-    const prefixPlaces = prefix === null ? null : prefixPlacesInto(search, prefix, k, end);
     const before = found.count;
-    if (dense) scanBlock(search, codes, entries, known, prefixPlaces, k, end, found);
-    else leapBlock(search, query, entries, prefixPlaces, k, end, found);
+    if (dense) scanBlock(search, codes, entries, known, prefix, k, end, found);
+    else leapBlock(search, query, entries, prefix, k, end, found);
     dense = (found.count - before) * SPARSE >= end - k;
   }
   const kept = run + found.count;
@@ -79,12 +75,14 @@ interface Found {
 }
 
 /** Each candidate of [from, end) looked through, from its prefix's place on; its matches go to `found`. */
-function scanBlock(search: SearchText, codes: Int32Array, entries: Int32Array, known: number, prefixPlaces: Int32Array | null, from: number, end: number, found: Found): void {
-  const { text, starts, shared } = search;
+function scanBlock(search: SearchText, codes: Int32Array, entries: Int32Array, known: number, prefix: SearchAnswer | null, from: number, end: number, found: Found): void {
+  const { text, starts, shared, firstOffsets } = search;
   const length = codes.length;
   const first = codes[0];
   const foundEntries = found.entries;
   const foundAt = found.at;
+  const prefixAt = prefix === null ? null : prefix.at;
+  const prefixBase = prefix === null || prefixAt !== null ? -1 : prefix.symbol * (starts.length - 1);
   let count = found.count;
   let moved = false;
   // The entry before, when it held the query, and the query's offset in it.
@@ -92,29 +90,36 @@ function scanBlock(search: SearchText, codes: Int32Array, entries: Int32Array, k
   let lastOffset = 0;
   for (let k = from; k < end; k++) {
     const entry = entries[k];
-    let start = starts[entry];
+    const start = starts[entry];
     let place = -1;
-    if (entry === lastEntry + 1 && lastOffset + length <= shared[entry]) {
-      // The entry before held it first within the start both share: so does this one, at the same offset.
-      place = start + lastOffset;
-      if (prefixPlaces !== null && place !== prefixPlaces[k - from]) moved = true;
-    } else if (prefixPlaces !== null) {
-      const at = prefixPlaces[k - from];
+    let low = start;
+    if (prefix !== null) {
+      // The prefix's place, read here rather than in a pass of its own.
+      let at: number;
+      if (prefixAt !== null) at = prefixAt[k];
+      else {
+        const offset = firstOffsets[prefixBase + entry] - 1;
+        at = offset === FAR_OFFSET ? symbolPlace(search, prefix.symbol, entry) : start + offset;
+      }
       let i = known;
       while (i < length && text.charCodeAt(at + i) === codes[i]) i++;
       if (i === length) place = at;
       // Every occurrence of the query begins with one of the prefix: none before its first.
-      else start = at + 1;
+      else low = at + 1;
     }
     if (place < 0) {
-      const last = starts[entry + 1] - length;
-      for (let at = start; at <= last; at++) {
-        if (text.charCodeAt(at) !== first) continue;
-        let i = 1;
-        while (i < length && text.charCodeAt(at + i) === codes[i]) i++;
-        if (i === length) {
-          place = at;
-          break;
+      // The entry before held it first within the start both share: so does this one, at the same offset.
+      if (entry === lastEntry + 1 && lastOffset + length <= shared[entry]) place = start + lastOffset;
+      else {
+        const last = starts[entry + 1] - length;
+        for (let at = low; at <= last; at++) {
+          if (text.charCodeAt(at) !== first) continue;
+          let i = 1;
+          while (i < length && text.charCodeAt(at + i) === codes[i]) i++;
+          if (i === length) {
+            place = at;
+            break;
+          }
         }
       }
       if (place >= 0) moved = true;
@@ -123,52 +128,37 @@ function scanBlock(search: SearchText, codes: Int32Array, entries: Int32Array, k
     foundEntries[count] = entry;
     foundAt[count++] = place;
     lastEntry = entry;
-    lastOffset = place - starts[entry];
+    lastOffset = place - start;
   }
   found.count = count;
-  if (moved && prefixPlaces !== null) found.moved = true;
+  if (moved && prefix !== null) found.moved = true;
 }
 
 /** The candidates of [from, end) found by the query's occurrences in the text: the ones between two occurrences drop out at once. */
-function leapBlock(search: SearchText, query: string, entries: Int32Array, prefixPlaces: Int32Array | null, from: number, end: number, found: Found): void {
+function leapBlock(search: SearchText, query: string, entries: Int32Array, prefix: SearchAnswer | null, from: number, end: number, found: Found): void {
   const { text, starts } = search;
   // The text past the block's last candidate holds nothing that counts: no search runs into it.
   const limit = starts[entries[end - 1] + 1];
   let k = from;
   while (k < end) {
-    const start = prefixPlaces !== null ? prefixPlaces[k - from] : starts[entries[k]];
+    const start = prefix !== null ? prefixPlace(search, prefix, k) : starts[entries[k]];
     const next = indexOfBefore(text, query, start, limit);
     const holder = next < 0 ? end : firstEndingAfter(entries, starts, next, k, end);
     if (holder === end) break;
-    const holderStart = prefixPlaces !== null ? prefixPlaces[holder - from] : starts[entries[holder]];
+    const holderStart = prefix !== null ? prefixPlace(search, prefix, holder) : starts[entries[holder]];
     // An occurrence before the candidate's own start lies in an entry between two candidates: look again from its start.
     k = holder;
     if (next < holderStart) continue;
     found.entries[found.count] = entries[k];
     found.at[found.count++] = next;
-    if (prefixPlaces !== null && next !== holderStart) found.moved = true;
+    if (prefix !== null && next !== holderStart) found.moved = true;
     k++;
   }
 }
 
-/** The prefix's places for the candidates of [from, end), in `blockPrefix`. */
-function prefixPlacesInto(search: SearchText, prefix: SearchAnswer, from: number, end: number): Int32Array {
-  if (prefix.at !== null) {
-    blockPrefix.set(prefix.at.subarray(from, end));
-    return blockPrefix;
-  }
-  const { text, starts, firstOffsets } = search;
-  const base = prefix.symbol * (starts.length - 1);
-  const code = SYMBOLS.charCodeAt(prefix.symbol);
-  const entries = prefix.entries;
-  for (let k = from; k < end; k++) {
-    const entry = entries[k];
-    const offset = firstOffsets[base + entry] - 1;
-    let place = starts[entry] + offset;
-    if (offset === FAR_OFFSET) while (text.charCodeAt(place) !== code) place++;
-    blockPrefix[k - from] = place;
-  }
-  return blockPrefix;
+/** Where the prefix stands in its `k`th entry. */
+function prefixPlace(search: SearchText, prefix: SearchAnswer, k: number): number {
+  return prefix.at !== null ? prefix.at[k] : symbolPlace(search, prefix.symbol, prefix.entries[k]);
 }
 
 /** How many of the first candidates hold the rest of the query right after their prefix's place. */
