@@ -46,6 +46,8 @@ export async function openHome(
 export async function homeReady(page: Page): Promise<void> {
   await page.locator('[data-testid="home-screen"][data-counters-read="true"]').waitFor({ state: 'visible' });
   await expect.poll(() => highlightedCards(page)).toEqual([0]);
+  // The first card is drawn highlighted a moment before the page's focus lands on it: keys wait for the focus.
+  await expect.poll(() => focusedTestId(page)).toBe('home-card-0');
 }
 
 /** The indexes of the highlighted action cards. */
