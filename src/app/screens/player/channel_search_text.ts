@@ -31,13 +31,11 @@ export interface SearchText {
    * filling pass)
    */
   readonly firstOffsets: Uint8Array;
-  /** per symbol, how many entries hold it */
-  readonly symbolCounts: Int32Array;
   /** per entry, how many characters its text shares with the previous entry's from the start (at most MAX_SHARED) */
   readonly shared: Uint8Array;
 }
 
-export const MAX_SHARED = 255;
+const MAX_SHARED = 255;
 
 export const NOT_HELD = 0;
 export const FAR_OFFSET = 254;
@@ -47,7 +45,6 @@ export class SearchTextBuilder {
   private readonly _symbolBits: Int32Array;
   private readonly _words: number;
   private readonly _firstOffsets: Uint8Array;
-  private readonly _symbolCounts = new Int32Array(SYMBOLS.length);
   private readonly _shared: Uint8Array;
   private _previousPiece = '';
   /** the text of each finished batch */
@@ -96,7 +93,6 @@ export class SearchTextBuilder {
     const bits = this._symbolBits;
     const words = this._words;
     const offsets = this._firstOffsets;
-    const counts = this._symbolCounts;
     const shared = this._shared;
     const count = this._count;
     let previous = this._previousPiece;
@@ -118,7 +114,6 @@ export class SearchTextBuilder {
         const symbol = code < 128 ? SYMBOL_OF[code] : -1;
         if (symbol < 0 || offsets[symbol * count + entry] !== NOT_HELD) continue;
         bits[symbol * words + word] |= bit;
-        counts[symbol]++;
         offsets[symbol * count + entry] = Math.min(at, FAR_OFFSET) + 1;
       }
     }
@@ -133,6 +128,13 @@ export class SearchTextBuilder {
     this._starts[this._count] = this._offset;
     const text = this._pieces.join('');
     this._pieces.length = 0;
-    this._built = { text, starts: this._starts, symbolBits: this._symbolBits, words: this._words, firstOffsets: this._firstOffsets, symbolCounts: this._symbolCounts, shared: this._shared };
+    this._built = {
+      text,
+      starts: this._starts,
+      symbolBits: this._symbolBits,
+      words: this._words,
+      firstOffsets: this._firstOffsets,
+      shared: this._shared,
+    };
   }
 }
