@@ -35,11 +35,11 @@ export interface SearchScratch {
 export function searchWithin(search: SearchText, query: string, candidates: SearchAnswer, known: number, scratch: SearchScratch): SearchAnswer {
   const entries = candidates.entries;
   const total = entries.length;
+  if (total === 0) return { entries, at: entries, symbol: -1 };
   const codes = new Int32Array(query.length);
   for (let i = 0; i < query.length; i++) codes[i] = query.charCodeAt(i);
   const prefix = known > 0 ? candidates : null;
   const run = prefix === null ? 0 : prefix.at !== null ? continuedAtPlaces(search.text, prefix.at, codes, known) : continuedAtSymbol(search, entries, prefix.symbol, codes, known);
-  if (total === 0) return { entries, at: entries, symbol: -1 };
   if (run === total) return { entries, at: prefix!.at, symbol: prefix!.symbol };
 
   if (scratch.entries.length < total) {
