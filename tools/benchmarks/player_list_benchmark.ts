@@ -22,7 +22,8 @@
 //
 // With PLAYER_BENCH_PROFILE set, the first round runs under the CPU
 // profiler: the functions that spent the most time are printed and each
-// stretch is kept as a .cpuprofile file for DevTools. With PLAYER_BENCH_TRACE
+// stretch is kept as a .cpuprofile file for DevTools, and so is each opening
+// again. With PLAYER_BENCH_TRACE
 // set, the first round is traced instead and the main thread's time per kind
 // of work (script, style, layout, paint, GC) is printed. Either slows the
 // round it watches: take the figures from the rounds after it. With
@@ -259,10 +260,12 @@ class KeptPackWatch {
 
 /** The same opening on a fresh page, once the playlist has been opened before. */
 async function openAgain(browser: Browser, host: RunningHost, playlistId: number, channels: number): Promise<number> {
-  const { context, page } = await openedPage(browser, host);
-  const { listMs } = await openPlayer(page, playlistId, channels);
+  const { context, page, cdp } = await openedPage(browser, host);
+  const saveAs = PROFILE_DIR === undefined ? undefined : path.join(PROFILE_DIR, `open-again-${channels}.cpuprofile`);
+  const { result, top } = await profiled(cdp, saveAs, () => openPlayer(page, playlistId, channels));
+  printSelfTimes(`open again, ${channels.toLocaleString('en-US')} channels`, top);
   await context.close();
-  return listMs;
+  return result.listMs;
 }
 
 /** A fresh page of the app, past its start-up screen. */

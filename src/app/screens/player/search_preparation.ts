@@ -1,7 +1,7 @@
 import type { Disposable } from '../../ui/disposable_store';
 import { afterNextFrame, type Cancel } from '../../ui/timers';
 
-/** How long one slice of the build may run at most: a frame stays well within its time beside it. */
+/** How long one slice of the build runs outside idle time: a frame stays well within its time beside it. */
 export const SEARCH_SLICE_MS = 4;
 /** A page that is never idle gets a slice this soon, and one after each frame from then on. */
 const IDLE_WAIT_LIMIT_MS = 500;
@@ -47,9 +47,11 @@ export class SearchPreparation implements Disposable {
     if (!busy && typeof idle.requestIdleCallback === 'function') {
       const handle = idle.requestIdleCallback(
         (deadline) => {
-          // Idle time left bounds the slice; a callback that came by the time limit has none, and gets the whole slice.
-          const budget = deadline.didTimeout ? this._sliceMs : Math.min(this._sliceMs, Math.max(1, deadline.timeRemaining()));
-          this._slice(budget, deadline.didTimeout);
+          // A callback that came by the time limit has no idle time, and gets one slice.
+          if (deadline.didTimeout) this._slice(this._sliceMs, true);
+          // A later idle callback waits for the next idle period, so this one uses all of its own:
+          // the browser answers no time left as soon as input or a frame is due.
+          else this._run(() => deadline.timeRemaining() <= 0, false);
         },
         { timeout: IDLE_WAIT_LIMIT_MS },
       );
@@ -66,9 +68,13 @@ export class SearchPreparation implements Disposable {
   }
 
   private _slice(budgetMs: number, busy: boolean): void {
+    const until = performance.now() + budgetMs;
+    this._run(() => performance.now() >= until, busy);
+  }
+
+  private _run(timeUp: () => boolean, busy: boolean): void {
     this._cancel = undefined;
     if (this._disposed) return;
-    const until = performance.now() + budgetMs;
-    if (!this._prepare(() => performance.now() >= until)) this._request(busy);
+    if (!this._prepare(timeUp)) this._request(busy);
   }
 }

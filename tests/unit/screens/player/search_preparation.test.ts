@@ -33,6 +33,46 @@ describe('SearchPreparation', () => {
     expect([seen > 0, slices]).toEqual([true, seen]);
   });
 
+  it('uses the whole idle period of one callback, up to when the browser says no time is left', async () => {
+    vi.useFakeTimers();
+    const idle = globalThis as { requestIdleCallback?: unknown; cancelIdleCallback?: unknown };
+    const periods: number[][] = [
+      [30, 12, 0.5, 0],
+      [8, 5, 0],
+    ];
+    idle.requestIdleCallback = (callback: (deadline: { timeRemaining(): number; didTimeout: boolean }) => void) => {
+      const left = periods.shift() ?? [0];
+      return setTimeout(() => callback({ timeRemaining: () => left.shift() ?? 0, didTimeout: false }), 10);
+    };
+    idle.cancelIdleCallback = (handle: ReturnType<typeof setTimeout>) => clearTimeout(handle);
+    try {
+      const looks: boolean[][] = [];
+      let batches = 0;
+      // a build of five batches that looks at the clock before each
+      const preparation = new SearchPreparation((timeUp) => {
+        const slice: boolean[] = [];
+        looks.push(slice);
+        while (batches < 5) {
+          slice.push(timeUp());
+          if (slice.at(-1)) return false;
+          batches++;
+        }
+        return true;
+      }, 4);
+      preparation.start();
+      await vi.advanceTimersByTimeAsync(30);
+      // the first idle period takes three batches (its 30 ms are not cut to one 4 ms slice), the second the rest
+      expect(looks).toEqual([
+        [false, false, false, true],
+        [false, false],
+      ]);
+      expect(preparation.pending).toBe(false);
+    } finally {
+      delete idle.requestIdleCallback;
+      delete idle.cancelIdleCallback;
+    }
+  });
+
   it('on a page that is never idle, goes on after each frame with whole slices once an idle callback came by its time limit', async () => {
     vi.useFakeTimers();
     const idle = globalThis as { requestIdleCallback?: unknown; cancelIdleCallback?: unknown };
