@@ -36,7 +36,21 @@ export class JoinedTexts {
   }
 
   at(index: number): string {
-    return this._text.slice(index === 0 ? 0 : this._ends[index - 1] + this._gap, this._ends[index]);
+    return this._text.slice(this.startOf(index), this._ends[index]);
+  }
+
+  /** All the texts in one string, for a pass over every row without cutting them apart. */
+  get text(): string {
+    return this._text;
+  }
+  get length(): number {
+    return this._ends.length;
+  }
+  startOf(index: number): number {
+    return index === 0 ? 0 : this._ends[index - 1] + this._gap;
+  }
+  endOf(index: number): number {
+    return this._ends[index];
   }
 }
 
@@ -151,6 +165,18 @@ export class ChannelTable {
   nameAt(row: number): string {
     return this._names.at(row);
   }
+  /** Every row's name, joined. */
+  get names(): JoinedTexts {
+    return this._names;
+  }
+  /** The number of the row's group among `groups`, or ABSENT. */
+  groupIdAt(row: number): number {
+    return this._groupOf[row];
+  }
+  /** The distinct group texts, each once. */
+  get groups(): readonly string[] {
+    return this._groups;
+  }
   urlAt(row: number): string {
     return this._urls.at(row) ?? '';
   }
@@ -250,6 +276,22 @@ export class TableChannel implements M3uChannel {
   }
   get tvgName(): string | undefined {
     return this._table.tvgNameAt(this._row);
+  }
+
+  /**
+   * The table whose rows `channels` are, each at its own row from the first:
+   * a pass over the list may then read the table's columns whole. Undefined
+   * for any other list.
+   */
+  static tableOf(channels: readonly M3uChannel[]): ChannelTable | undefined {
+    const first = channels[0];
+    if (!(first instanceof TableChannel) || first._table.length !== channels.length) return undefined;
+    const table = first._table;
+    for (let row = 0; row < channels.length; row++) {
+      const channel = channels[row];
+      if (!(channel instanceof TableChannel) || channel._table !== table || channel._row !== row) return undefined;
+    }
+    return table;
   }
 
   copyWith(changes: { isFavorite?: boolean } = {}): M3uChannel {

@@ -95,6 +95,11 @@ describe('a channel table from joined columns', () => {
   it.each([
     ['no rows', [] as M3uChannelInit[]],
     ['one row', [guided[1]]],
+    // the two group names are looked up under the same hash
+    [
+      'groups that look alike to the lookup',
+      ['Group 0214246', 'Group 1155780', 'Group 0214246', 'Group 1155780', 'Group 1155780'].map((group, i) => ({ name: `C${i}`, url: `u${i}`, group })),
+    ],
   ])('holds %s', (_, rows) => {
     expect(channelTableFromJoinedColumns(joinedOf(rows))!.channels().map(fields)).toEqual(rows.map(fields));
   });

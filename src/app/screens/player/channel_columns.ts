@@ -1,6 +1,12 @@
+import { ABSENT, TableChannel, type ChannelTable } from '../../models/channel_table';
 import type { M3uChannel } from '../../models/m3u_channel';
 import { qualityBitsOf } from './channel_facts';
-import { channelGroupLabel, isGroupMarkerName } from './channel_names';
+import { channelGroupLabel, deriveGroupFromName, isGroupMarkerName } from './channel_names';
+import { rowsHolding } from './clean_name_keys';
+
+/** A group whose label is not worked out yet, and one whose channels take their label from their names. */
+const UNKNOWN = -1;
+const FROM_NAME = -2;
 
 /**
  * What the channel list's filter reads of each playlist channel, worked out
@@ -141,10 +147,32 @@ export class ChannelColumns {
     this._markers = new Uint8Array(count);
     this._favorites = new Uint8Array(count);
     this._favoriteCount = 0;
+    const table = TableChannel.tableOf(channels);
+    if (table !== undefined) {
+      this._describeTable(table);
+      return;
+    }
     for (let place = 0; place < count; place++) {
       const channel = channels[place];
       this._describe(place, channel);
       this._setFavorite(place, channel.isFavorite);
+    }
+  }
+
+  /** What `_describe` finds for every row of a table, read from its columns: each group's label is worked out once. */
+  private _describeTable(table: ChannelTable): void {
+    const labelOfGroup = new Int32Array(table.groups.length).fill(UNKNOWN);
+    const mayBeMarkers = rowsHolding(table.names, ['✦']);
+    for (let row = 0; row < table.length; row++) {
+      const group = table.groupIdAt(row);
+      let labelId = group === ABSENT ? FROM_NAME : labelOfGroup[group];
+      if (labelId === UNKNOWN) {
+        const label = table.groups[group].trim();
+        labelId = labelOfGroup[group] = label === '' ? FROM_NAME : this._labelId(label);
+      }
+      this._labelOf[row] = labelId === FROM_NAME ? this._labelId(deriveGroupFromName(table.nameAt(row))) : labelId;
+      this._markers[row] = mayBeMarkers[row] === 1 && isGroupMarkerName(table.nameAt(row)) ? 1 : 0;
+      this._setFavorite(row, table.isFavoriteAt(row));
     }
   }
 

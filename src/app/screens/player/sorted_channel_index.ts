@@ -1,7 +1,9 @@
+import { TableChannel } from '../../models/channel_table';
 import type { M3uChannel } from '../../models/m3u_channel';
 import type { ChannelColumns } from './channel_columns';
 import { getCleanChannelName } from './channel_names';
 import { ChannelSearchIndex } from './channel_search_index';
+import { cleanNameKeys } from './clean_name_keys';
 
 /**
  * A channel list in clean-name order, stored by column: for each entry the
@@ -89,12 +91,10 @@ export class SortedChannelIndex {
  */
 function nameOrder(channels: readonly M3uChannel[], direction: 1 | -1): Int32Array {
   const count = channels.length;
-  const keys = new Array<string>(count);
+  const table = TableChannel.tableOf(channels);
+  const keys = table === undefined ? channels.map((channel) => getCleanChannelName(channel.name).toLowerCase()) : cleanNameKeys(table.names);
   const places = new Array<number>(count);
-  for (let place = 0; place < count; place++) {
-    keys[place] = getCleanChannelName(channels[place].name).toLowerCase();
-    places[place] = place;
-  }
+  for (let place = 0; place < count; place++) places[place] = place;
   places.sort((a, b) => {
     const x = keys[a];
     const y = keys[b];

@@ -1,0 +1,75 @@
+import type { JoinedTexts } from '../../models/channel_table';
+import { NAME_SEPARATORS, getCleanChannelName } from './channel_names';
+
+/**
+ * The name order's key of every row of a joined name column: the lower-cased
+ * clean name, as `getCleanChannelName(name).toLowerCase()` gives it. Most
+ * names have nothing to clean (no marker, group prefix, separator, "24/7" or
+ * country prefix, no blank at either end): their key is cut from the column
+ * lower-cased once, instead of each name being cut, cleaned and lower-cased
+ * on its own. Only the others take the per-name way.
+ */
+export function cleanNameKeys(names: JoinedTexts): string[] {
+  const text = names.text;
+  const count = names.length;
+  const keys = new Array<string>(count);
+  const lower = text.toLowerCase();
+  // A letter whose lower case is longer (as "İ") moves every place after it, and a capital sigma
+  // lower-cases by what stands around it: then every name is lower-cased on its own.
+  const cuttable = lower.length === text.length && !text.includes('Σ');
+  const special = rowsHolding(names, ['✦', '|', ...NAME_SEPARATORS]);
+  for (let row = 0; row < count; row++) {
+    const start = names.startOf(row);
+    const end = names.endOf(row);
+    if (cuttable && special[row] === 0 && isCleanAsItStands(text, start, end)) keys[row] = lower.slice(start, end);
+    else keys[row] = getCleanChannelName(text.slice(start, end)).toLowerCase();
+  }
+  return keys;
+}
+
+/** A mark per row whose text holds one of `needles` (a few rows more may be marked: never one less). */
+export function rowsHolding(names: JoinedTexts, needles: readonly string[]): Uint8Array {
+  const text = names.text;
+  const count = names.length;
+  const marks = new Uint8Array(count);
+  for (const needle of needles) {
+    let row = 0;
+    for (let at = text.indexOf(needle); at >= 0 && row < count; at = text.indexOf(needle, at + 1)) {
+      // The finds come in order: the row holding each is found by walking on.
+      while (row < count - 1 && names.endOf(row) <= at) row++;
+      marks[row] = 1;
+    }
+  }
+  return marks;
+}
+
+/**
+ * Whether a name without marker, bar or separator is its own clean name: no
+ * blank to trim at either end, no "24/7" prefix, and no blank or non-ASCII
+ * character third, where a two-letter country prefix would end.
+ */
+function isCleanAsItStands(text: string, start: number, end: number): boolean {
+  if (end === start) return true;
+  if (isBlank(text.charCodeAt(start)) || isBlank(text.charCodeAt(end - 1))) return false;
+  if (end - start > 2) {
+    const third = text.charCodeAt(start + 2);
+    if (third === 32 || (third >= 9 && third <= 13) || third > 127) return false;
+  }
+  return !text.startsWith('24/7', start);
+}
+
+/** The characters `String.prototype.trim` removes. */
+function isBlank(code: number): boolean {
+  if (code < 128) return code === 32 || (code >= 9 && code <= 13);
+  return (
+    code === 0xa0 ||
+    code === 0x1680 ||
+    (code >= 0x2000 && code <= 0x200a) ||
+    code === 0x2028 ||
+    code === 0x2029 ||
+    code === 0x202f ||
+    code === 0x205f ||
+    code === 0x3000 ||
+    code === 0xfeff
+  );
+}
