@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { ChannelTableBuilder } from '../../../src/app/models/channel_table';
 import { M3uChannel } from '../../../src/app/models/m3u_channel';
 import { ChannelFilter, type ChannelFilterSettings } from '../../../src/app/screens/player/channel_filtering';
 import { programChannel } from '../../../src/app/screens/player/program_channels';
@@ -45,6 +46,22 @@ describe('ChannelFilter', () => {
       expect(plainResultOf(filter.update(usePrograms, channels, settings)), JSON.stringify({ ...settings, disabledGroups: [...settings.disabledGroups] })).toEqual(
         plainFilterChannels(usePrograms, channels, settings),
       );
+    }
+  });
+
+  it.each([
+    ['in list order', (list: M3uChannel[]) => list],
+    // as the playlist database gives a list whose names have nothing to clean: the name order finds it sorted
+    ['in clean-name order', (list: M3uChannel[]) => plainFilterChannels([], list, DEFAULTS).channels],
+  ])('gives what the plain filter gives for the rows of a stored table, %s', (_, arrange) => {
+    const rows = arrange(generateChannels(3000, 11));
+    const builder = new ChannelTableBuilder();
+    for (const row of rows) builder.add(row.name, row.url, row.logo, row.group, row.isFavorite);
+    const channels = builder.build().channels();
+    const filter = new ChannelFilter();
+    const listed = (result: { channels: readonly M3uChannel[] }) => ({ ...result, channels: result.channels.map(String) });
+    for (const settings of [DEFAULTS, { ...DEFAULTS, sortAscending: false }, { ...DEFAULTS, searchQuery: 'fr' }, { ...DEFAULTS, selectedGroup: 'Sports' }]) {
+      expect(listed(plainResultOf(filter.update([], channels, settings)))).toEqual(listed(plainFilterChannels([], rows, settings)));
     }
   });
 

@@ -10,21 +10,26 @@ import { NAME_SEPARATORS, getCleanChannelName } from './channel_names';
  * on its own. Only the others take the per-name way.
  */
 export function cleanNameKeys(names: JoinedTexts): string[] {
+  const keyAt = cleanNameKeyReader(names);
+  const keys = new Array<string>(names.length);
+  for (let row = 0; row < keys.length; row++) keys[row] = keyAt(row);
+  return keys;
+}
+
+/** The key of any row, asked for one at a time: what is shared by every row is worked out here, once. */
+export function cleanNameKeyReader(names: JoinedTexts): (row: number) => string {
   const text = names.text;
-  const count = names.length;
-  const keys = new Array<string>(count);
   const lower = text.toLowerCase();
   // A letter whose lower case is longer (as "İ") moves every place after it, and a capital sigma
   // lower-cases by what stands around it: then every name is lower-cased on its own.
   const cuttable = lower.length === text.length && !text.includes('Σ');
   const special = rowsHolding(names, ['✦', '|', ...NAME_SEPARATORS]);
-  for (let row = 0; row < count; row++) {
+  return (row) => {
     const start = names.startOf(row);
     const end = names.endOf(row);
-    if (cuttable && special[row] === 0 && isCleanAsItStands(text, start, end)) keys[row] = lower.slice(start, end);
-    else keys[row] = getCleanChannelName(text.slice(start, end)).toLowerCase();
-  }
-  return keys;
+    if (cuttable && special[row] === 0 && isCleanAsItStands(text, start, end)) return lower.slice(start, end);
+    return getCleanChannelName(text.slice(start, end)).toLowerCase();
+  };
 }
 
 /** A mark per row whose text holds one of `needles` (a few rows more may be marked: never one less). */

@@ -3,7 +3,7 @@ import type { M3uChannel } from '../../models/m3u_channel';
 import type { ChannelColumns } from './channel_columns';
 import { getCleanChannelName } from './channel_names';
 import { ChannelSearchIndex } from './channel_search_index';
-import { cleanNameKeys } from './clean_name_keys';
+import { cleanNameKeyReader } from './clean_name_keys';
 
 /**
  * A channel list in clean-name order, stored by column: for each entry the
@@ -85,20 +85,40 @@ export class SortedChannelIndex {
 
 /**
  * List places in clean-name order, equal names in list order. The places are
- * sorted by their names (compared by code unit, as the list compares them);
- * the built-in sort finds the runs already in order, so a list that comes
- * sorted by name, as the playlist database gives it, costs about one pass.
+ * sorted by their names (compared by code unit, as the list compares them).
+ * A list that comes in ascending order, as the playlist database gives names
+ * without prefixes, is found so in one pass that keeps no name.
  */
 function nameOrder(channels: readonly M3uChannel[], direction: 1 | -1): Int32Array {
   const count = channels.length;
   const table = TableChannel.tableOf(channels);
-  const keys = table === undefined ? channels.map((channel) => getCleanChannelName(channel.name).toLowerCase()) : cleanNameKeys(table.names);
+  const keyAt = table === undefined ? (place: number) => getCleanChannelName(channels[place].name).toLowerCase() : cleanNameKeyReader(table.names);
+  if (direction === 1 && isInOrder(count, keyAt)) {
+    const places = new Int32Array(count);
+    for (let place = 0; place < count; place++) places[place] = place;
+    return places;
+  }
+  const keys = new Array<string>(count);
   const places = new Array<number>(count);
-  for (let place = 0; place < count; place++) places[place] = place;
+  for (let place = 0; place < count; place++) {
+    keys[place] = keyAt(place);
+    places[place] = place;
+  }
   places.sort((a, b) => {
     const x = keys[a];
     const y = keys[b];
     return x < y ? -direction : x > y ? direction : a - b;
   });
   return Int32Array.from(places);
+}
+
+/** Whether no key is less than the one before it. */
+function isInOrder(count: number, keyAt: (place: number) => string): boolean {
+  let previous = count === 0 ? '' : keyAt(0);
+  for (let place = 1; place < count; place++) {
+    const key = keyAt(place);
+    if (key < previous) return false;
+    previous = key;
+  }
+  return true;
 }
