@@ -27,7 +27,8 @@
 // set, the first round is traced instead and the main thread's time per kind
 // of work (script, style, layout, paint, GC) is printed. Either slows the
 // round it watches: take the figures from the rounds after it. With
-// PLAYER_BENCH_ONLY=search only the opening and the search are measured.
+// PLAYER_BENCH_ONLY=search only the opening and the search are measured, and
+// PLAYER_BENCH_KEYS=1 prints every keystroke's time at both sizes.
 //
 // Chromium runs with its frame rate uncapped, so a frame lasts as long as its
 // work does: the frame times below are work, not the display's refresh.
@@ -406,6 +407,11 @@ function report(results: readonly Figures[], chromiumVersion: string, title: str
   ].filter(Boolean);
   const slowest = long.searchTimes.map((ms, i) => ({ ms, text: SEARCH_TEXTS[i] })).sort((a, b) => b.ms - a.ms).slice(0, 8);
   process.stdout.write(`\nslowest keystrokes at ${long.channels.toLocaleString('en-US')}: ${slowest.map(({ ms: time, text }) => `${JSON.stringify(text)} ${ms(time)}`).join(', ')}\n`);
+  if (process.env.PLAYER_BENCH_KEYS !== undefined) {
+    const base = results.find((figures) => figures.channels === BASELINE_LIST);
+    process.stdout.write(`\nevery keystroke, ${BASELINE_LIST.toLocaleString('en-US')} / ${long.channels.toLocaleString('en-US')} channels:\n`);
+    SEARCH_TEXTS.forEach((text, i) => process.stdout.write(`  ${JSON.stringify(text).padEnd(16)} ${ms(base?.searchTimes[i] ?? NaN).padStart(9)} ${ms(long.searchTimes[i]).padStart(9)}\n`));
+  }
   process.stdout.write(misses.length === 0 ? '\nall targets met\n' : `\ntargets missed: ${misses.join(', ')}\n`);
 }
 
