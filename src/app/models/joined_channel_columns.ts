@@ -127,15 +127,9 @@ function detached(texts: string[]): string[] {
   return JSON.parse(JSON.stringify(texts)) as string[];
 }
 
-/**
- * Texts many rows share whole (group labels): each once, a number per row.
- * A row's text is looked up by a hash of its characters where it stands, so
- * no row is cut out of the column but the first of each text.
- */
+/** Texts many rows share whole (group labels): each once, a number per row. */
 function sharedColumn(text: string, ends: Int32Array, absent: string): [string[], Int32Array] {
-  const firstOfHash = new Map<number, number>();
-  /** per text, the next text of the same hash, or ABSENT */
-  const nextOfSameHash: number[] = [];
+  const ids = new Map<string, number>();
   const texts: string[] = [];
   const of = new Int32Array(ends.length);
   let last = '';
@@ -147,22 +141,10 @@ function sharedColumn(text: string, ends: Int32Array, absent: string): [string[]
     }
     const start = startOf(ends, row);
     const end = ends[row];
-    const length = end - start;
-    // Neighbouring rows often share their group: no lookup needed to know it.
-    if (lastId === ABSENT || length !== last.length || !text.startsWith(last, start)) {
-      let hash = length;
-      for (let at = start; at < end; at++) hash = Math.imul(hash ^ text.charCodeAt(at), 0x01000193);
-      const first = firstOfHash.get(hash) ?? ABSENT;
-      let id = first;
-      while (id !== ABSENT && !(texts[id].length === length && text.startsWith(texts[id], start))) id = nextOfSameHash[id];
-      if (id === ABSENT) {
-        id = texts.length;
-        texts.push(text.slice(start, end));
-        nextOfSameHash.push(first);
-        firstOfHash.set(hash, id);
-      }
-      last = texts[id];
-      lastId = id;
+    // Neighbouring rows often share their group: no cut needed to know it.
+    if (lastId === ABSENT || end - start !== last.length || !text.startsWith(last, start)) {
+      last = text.slice(start, end);
+      lastId = internedId(ids, texts, last);
     }
     of[row] = lastId;
   }
