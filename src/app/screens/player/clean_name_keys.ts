@@ -32,6 +32,49 @@ export function cleanNameKeyReader(names: JoinedTexts): (row: number) => string 
   };
 }
 
+/**
+ * Whether no row's key is less than the one before it, found without cutting
+ * out the keys of the names that have nothing to clean: their keys are
+ * compared where they stand in the column lower-cased once.
+ */
+export function cleanNameKeysAscending(names: JoinedTexts): boolean {
+  const count = names.length;
+  if (count < 2) return true;
+  const text = names.text;
+  const lower = text.toLowerCase();
+  const cuttable = lower.length === text.length && !text.includes('Σ');
+  const special = rowsHolding(names, ['✦', '|', ...NAME_SEPARATORS]);
+  // The key before: a range of `previous` (the lower-cased column, or the key's own text).
+  let previous = '';
+  let previousStart = 0;
+  let previousEnd = 0;
+  for (let row = 0; row < count; row++) {
+    let source = lower;
+    let start = names.startOf(row);
+    let end = names.endOf(row);
+    if (!cuttable || special[row] !== 0 || !isCleanAsItStands(text, start, end)) {
+      source = getCleanChannelName(text.slice(start, end)).toLowerCase();
+      start = 0;
+      end = source.length;
+    }
+    if (row > 0 && compareRanges(previous, previousStart, previousEnd, source, start, end) > 0) return false;
+    previous = source;
+    previousStart = start;
+    previousEnd = end;
+  }
+  return true;
+}
+
+/** The order of two texts given as ranges of strings, by code unit as `<` compares strings. */
+function compareRanges(a: string, aStart: number, aEnd: number, b: string, bStart: number, bEnd: number): number {
+  const length = Math.min(aEnd - aStart, bEnd - bStart);
+  for (let i = 0; i < length; i++) {
+    const difference = a.charCodeAt(aStart + i) - b.charCodeAt(bStart + i);
+    if (difference !== 0) return difference;
+  }
+  return aEnd - aStart - (bEnd - bStart);
+}
+
 /** A mark per row whose text holds one of `needles` (a few rows more may be marked: never one less). */
 export function rowsHolding(names: JoinedTexts, needles: readonly string[]): Uint8Array {
   const text = names.text;

@@ -3,7 +3,7 @@ import type { M3uChannel } from '../../models/m3u_channel';
 import type { ChannelColumns } from './channel_columns';
 import { getCleanChannelName } from './channel_names';
 import { ChannelSearchIndex } from './channel_search_index';
-import { cleanNameKeyReader } from './clean_name_keys';
+import { cleanNameKeyReader, cleanNameKeysAscending } from './clean_name_keys';
 
 /**
  * A channel list in clean-name order, stored by column: for each entry the
@@ -92,16 +92,17 @@ export class SortedChannelIndex {
 function nameOrder(channels: readonly M3uChannel[], direction: 1 | -1): Int32Array {
   const count = channels.length;
   const table = TableChannel.tableOf(channels);
-  const keyAt = table === undefined ? (place: number) => getCleanChannelName(channels[place].name).toLowerCase() : cleanNameKeyReader(table.names);
-  if (direction === 1 && isInOrder(count, keyAt)) {
+  const keyAt = (place: number) => getCleanChannelName(channels[place].name).toLowerCase();
+  if (direction === 1 && (table === undefined ? isInOrder(count, keyAt) : cleanNameKeysAscending(table.names))) {
     const places = new Int32Array(count);
     for (let place = 0; place < count; place++) places[place] = place;
     return places;
   }
   const keys = new Array<string>(count);
   const places = new Array<number>(count);
+  const tableKeyAt = table === undefined ? keyAt : cleanNameKeyReader(table.names);
   for (let place = 0; place < count; place++) {
-    keys[place] = keyAt(place);
+    keys[place] = tableKeyAt(place);
     places[place] = place;
   }
   places.sort((a, b) => {
