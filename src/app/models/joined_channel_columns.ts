@@ -127,13 +127,17 @@ function detached(texts: string[]): string[] {
   return JSON.parse(JSON.stringify(texts)) as string[];
 }
 
-/** Texts many rows share whole (group labels): each once, a number per row. */
+/**
+ * Texts many rows share whole (group labels): each once, a number per row.
+ * A row's text is first looked for among the texts met lately, by its length
+ * and a few of its characters, where it stands: only a text not met lately
+ * is cut out to be looked up.
+ */
 function sharedColumn(text: string, ends: Int32Array, absent: string): [string[], Int32Array] {
   const ids = new Map<string, number>();
   const texts: string[] = [];
   const of = new Int32Array(ends.length);
-  let last = '';
-  let lastId = ABSENT;
+  const lately = new Int32Array(LATELY_SLOTS).fill(ABSENT);
   for (let row = 0; row < ends.length; row++) {
     if (absent.charCodeAt(row) === ONE) {
       of[row] = ABSENT;
@@ -141,15 +145,23 @@ function sharedColumn(text: string, ends: Int32Array, absent: string): [string[]
     }
     const start = startOf(ends, row);
     const end = ends[row];
-    // Neighbouring rows often share their group: no cut needed to know it.
-    if (lastId === ABSENT || end - start !== last.length || !text.startsWith(last, start)) {
-      last = text.slice(start, end);
-      lastId = internedId(ids, texts, last);
+    const length = end - start;
+    const slot =
+      length === 0 ? 0 : (Math.imul(length, 31) + text.charCodeAt(start) + 7 * text.charCodeAt(end - 1) + 131 * text.charCodeAt(length > 1 ? end - 2 : start)) & (LATELY_SLOTS - 1);
+    const met = lately[slot];
+    if (met !== ABSENT && texts[met].length === length && text.startsWith(texts[met], start)) {
+      of[row] = met;
+      continue;
     }
-    of[row] = lastId;
+    const id = internedId(ids, texts, text.slice(start, end));
+    lately[slot] = id;
+    of[row] = id;
   }
   return [detached(texts), of];
 }
+
+/** How many texts met lately are remembered (a power of two). */
+const LATELY_SLOTS = 1024;
 
 /**
  * Addresses split as `AddressColumn` keeps them: the part up to the last "/"

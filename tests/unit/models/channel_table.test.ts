@@ -95,10 +95,10 @@ describe('a channel table from joined columns', () => {
   it.each([
     ['no rows', [] as M3uChannelInit[]],
     ['one row', [guided[1]]],
-    // the two group names are looked up under the same hash
+    // the two group names have the same length, first and last characters: the lookup tells them apart by the rest
     [
       'groups that look alike to the lookup',
-      ['Group 0214246', 'Group 1155780', 'Group 0214246', 'Group 1155780', 'Group 1155780'].map((group, i) => ({ name: `C${i}`, url: `u${i}`, group })),
+      ['Sport 01', 'Spirt 01', 'Sport 01', 'Spirt 01', 'Spirt 01'].map((group, i) => ({ name: `C${i}`, url: `u${i}`, group })),
     ],
   ])('holds %s', (_, rows) => {
     expect(channelTableFromJoinedColumns(joinedOf(rows))!.channels().map(fields)).toEqual(rows.map(fields));
