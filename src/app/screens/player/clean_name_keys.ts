@@ -10,20 +10,35 @@ import { NAME_SEPARATORS, getCleanChannelName } from './channel_names';
  * on its own. Only the others take the per-name way.
  */
 export function cleanNameKeys(names: JoinedTexts): string[] {
-  const keyAt = cleanNameKeyReader(names);
+  const keyAt = cleanNameKeyReader(preparedNames(names));
   const keys = new Array<string>(names.length);
   for (let row = 0; row < keys.length; row++) keys[row] = keyAt(row);
   return keys;
 }
 
-/** The key of any row, asked for one at a time: what is shared by every row is worked out here, once. */
-export function cleanNameKeyReader(names: JoinedTexts): (row: number) => string {
+/** What every row's key is read from, worked out once for the column. */
+export interface PreparedNames {
+  readonly names: JoinedTexts;
+  /** the whole column, lower-cased */
+  readonly lower: string;
+  /** whether a key may be cut from `lower` */
+  readonly cuttable: boolean;
+  /** a mark per row that may hold a marker, bar or separator */
+  readonly special: Uint8Array;
+}
+
+export function preparedNames(names: JoinedTexts): PreparedNames {
   const text = names.text;
   const lower = text.toLowerCase();
   // A letter whose lower case is longer (as "İ") moves every place after it, and a capital sigma
   // lower-cases by what stands around it: then every name is lower-cased on its own.
   const cuttable = lower.length === text.length && !text.includes('Σ');
-  const special = rowsHolding(names, ['✦', '|', ...NAME_SEPARATORS]);
+  return { names, lower, cuttable, special: rowsHolding(names, ['✦', '|', ...NAME_SEPARATORS]) };
+}
+
+/** The key of any row, asked for one at a time. */
+export function cleanNameKeyReader({ names, lower, cuttable, special }: PreparedNames): (row: number) => string {
+  const text = names.text;
   return (row) => {
     const start = names.startOf(row);
     const end = names.endOf(row);
@@ -37,13 +52,9 @@ export function cleanNameKeyReader(names: JoinedTexts): (row: number) => string 
  * out the keys of the names that have nothing to clean: their keys are
  * compared where they stand in the column lower-cased once.
  */
-export function cleanNameKeysAscending(names: JoinedTexts): boolean {
+export function cleanNameKeysAscending({ names, lower, cuttable, special }: PreparedNames): boolean {
   const count = names.length;
-  if (count < 2) return true;
   const text = names.text;
-  const lower = text.toLowerCase();
-  const cuttable = lower.length === text.length && !text.includes('Σ');
-  const special = rowsHolding(names, ['✦', '|', ...NAME_SEPARATORS]);
   // The key before: a range of `previous` (the lower-cased column, or the key's own text).
   let previous = '';
   let previousStart = 0;

@@ -3,7 +3,7 @@ import type { M3uChannel } from '../../models/m3u_channel';
 import type { ChannelColumns } from './channel_columns';
 import { getCleanChannelName } from './channel_names';
 import { ChannelSearchIndex } from './channel_search_index';
-import { cleanNameKeyReader, cleanNameKeysAscending } from './clean_name_keys';
+import { cleanNameKeyReader, cleanNameKeysAscending, preparedNames } from './clean_name_keys';
 
 /**
  * A channel list in clean-name order, stored by column: for each entry the
@@ -92,15 +92,16 @@ export class SortedChannelIndex {
 function nameOrder(channels: readonly M3uChannel[], direction: 1 | -1): Int32Array {
   const count = channels.length;
   const table = TableChannel.tableOf(channels);
+  const column = table === undefined ? undefined : preparedNames(table.names);
   const keyAt = (place: number) => getCleanChannelName(channels[place].name).toLowerCase();
-  if (direction === 1 && (table === undefined ? isInOrder(count, keyAt) : cleanNameKeysAscending(table.names))) {
+  if (direction === 1 && (column === undefined ? isInOrder(count, keyAt) : cleanNameKeysAscending(column))) {
     const places = new Int32Array(count);
     for (let place = 0; place < count; place++) places[place] = place;
     return places;
   }
   const keys = new Array<string>(count);
   const places = new Array<number>(count);
-  const tableKeyAt = table === undefined ? keyAt : cleanNameKeyReader(table.names);
+  const tableKeyAt = column === undefined ? keyAt : cleanNameKeyReader(column);
   for (let place = 0; place < count; place++) {
     keys[place] = tableKeyAt(place);
     places[place] = place;

@@ -4,7 +4,7 @@ import { channelTableFromJoinedColumns } from '../../../../src/app/models/joined
 import { M3uChannel } from '../../../../src/app/models/m3u_channel';
 import { getCleanChannelName } from '../../../../src/app/screens/player/channel_names';
 import { ChannelColumns } from '../../../../src/app/screens/player/channel_columns';
-import { cleanNameKeys, cleanNameKeysAscending } from '../../../../src/app/screens/player/clean_name_keys';
+import { cleanNameKeys, cleanNameKeysAscending, preparedNames } from '../../../../src/app/screens/player/clean_name_keys';
 
 /** Names that a fast way could get wrong: prefixes, blanks of every kind, letters whose lower case moves places. */
 const TRICKY = [
@@ -87,7 +87,7 @@ describe('cleanNameKeys', () => {
     const inKeyOrder = [...names].sort((a, b) => (keyOf(a) < keyOf(b) ? -1 : keyOf(a) > keyOf(b) ? 1 : 0));
     // a key that is the start of the one before is less than it
     const oneOut = [...inKeyOrder, `${keyOf(inKeyOrder.at(-1)!).slice(0, -1) || 'a'}`];
-    expect([names, inKeyOrder, oneOut].map((list) => [cleanNameKeysAscending(viaBuilder(list).names), cleanNameKeysAscending(viaJoinedColumns(list).names)])).toEqual([
+    expect([names, inKeyOrder, oneOut].map((list) => [cleanNameKeysAscending(preparedNames(viaBuilder(list).names)), cleanNameKeysAscending(preparedNames(viaJoinedColumns(list).names))])).toEqual([
       [false, false],
       [true, true],
       [false, false],
