@@ -87,40 +87,38 @@ export class SortedChannelIndex {
  * List places in clean-name order, equal names in list order. The places are
  * sorted by their names (compared by code unit, as the list compares them).
  * A list that comes in ascending order, as the playlist database gives names
- * without prefixes, is found so in one pass that keeps no name.
+ * without prefixes, needs no sort; a table's rows are found so in one pass
+ * that cuts out none of their names.
  */
 function nameOrder(channels: readonly M3uChannel[], direction: 1 | -1): Int32Array {
   const count = channels.length;
   const table = TableChannel.tableOf(channels);
   const column = table === undefined ? undefined : preparedNames(table.names);
-  const keyAt = (place: number) => getCleanChannelName(channels[place].name).toLowerCase();
-  if (direction === 1 && (column === undefined ? isInOrder(count, keyAt) : cleanNameKeysAscending(column))) {
+  let keys: string[] | undefined;
+  if (column === undefined) keys = channels.map((channel) => getCleanChannelName(channel.name).toLowerCase());
+  if (direction === 1 && (keys === undefined ? cleanNameKeysAscending(column!) : isInOrder(keys))) {
     const places = new Int32Array(count);
     for (let place = 0; place < count; place++) places[place] = place;
     return places;
   }
-  const keys = new Array<string>(count);
-  const places = new Array<number>(count);
-  const tableKeyAt = column === undefined ? keyAt : cleanNameKeyReader(column);
-  for (let place = 0; place < count; place++) {
-    keys[place] = tableKeyAt(place);
-    places[place] = place;
+  if (keys === undefined) {
+    const keyAt = cleanNameKeyReader(column!);
+    keys = new Array<string>(count);
+    for (let place = 0; place < count; place++) keys[place] = keyAt(place);
   }
+  const places = new Array<number>(count);
+  for (let place = 0; place < count; place++) places[place] = place;
+  const sortKeys = keys;
   places.sort((a, b) => {
-    const x = keys[a];
-    const y = keys[b];
+    const x = sortKeys[a];
+    const y = sortKeys[b];
     return x < y ? -direction : x > y ? direction : a - b;
   });
   return Int32Array.from(places);
 }
 
 /** Whether no key is less than the one before it. */
-function isInOrder(count: number, keyAt: (place: number) => string): boolean {
-  let previous = count === 0 ? '' : keyAt(0);
-  for (let place = 1; place < count; place++) {
-    const key = keyAt(place);
-    if (key < previous) return false;
-    previous = key;
-  }
+function isInOrder(keys: readonly string[]): boolean {
+  for (let place = 1; place < keys.length; place++) if (keys[place] < keys[place - 1]) return false;
   return true;
 }
