@@ -27,6 +27,9 @@ export class ChannelSearchIndex {
   private readonly _answers = new Map<string, SearchAnswer>();
   private _search: SearchText | null = null;
   private readonly _builder: SearchTextBuilder;
+  /** every entry in order, made once: the answer of '' and of a letter every entry holds */
+  private _every: Int32Array | null = null;
+  private readonly _everyEntry = (): Int32Array => (this._every ??= everyEntry(this._count));
   /** room a search works in, as large as the largest list of candidates so far; it goes with the index */
   private readonly _scratch: SearchScratch = { entries: new Int32Array(0), at: new Int32Array(0) };
 
@@ -62,7 +65,7 @@ export class ChannelSearchIndex {
 
   /** The entries, in order, whose name or group label contains `query` (already lower-cased); every entry for ''. */
   matches(query: string): Int32Array {
-    if (query === '') return everyEntry(this._count);
+    if (query === '') return this._everyEntry();
     const known = this._answers.get(query);
     if (known !== undefined) {
       this._remember(query, known);
@@ -78,7 +81,7 @@ export class ChannelSearchIndex {
   private _answer(search: SearchText, query: string): SearchAnswer {
     if (query.includes(FIELD_END)) return { entries: this._plainSearch(query, this._narrowestContaining(query)), at: null, symbol: -1 };
     const symbol = query.length === 1 ? (SYMBOL_OF[query.charCodeAt(0)] ?? -1) : -1;
-    if (symbol >= 0) return { entries: entriesWith(search, symbol), at: null, symbol };
+    if (symbol >= 0) return { entries: entriesWith(search, symbol, this._everyEntry), at: null, symbol };
     const prefix = this._longestPrefixOf(query);
     const containing = this._narrowestContaining(query);
     // Extending costs about a comparison per match of the prefix, searching within an answer a look through each entry.
@@ -173,10 +176,12 @@ function scanText(search: SearchText, query: string): SearchAnswer {
   return { entries: fitted(found, kept), at: fitted(at, kept), symbol: -1 };
 }
 
-function entriesWith(search: SearchText, symbol: number): Int32Array {
+function entriesWith(search: SearchText, symbol: number, everyEntry: () => Int32Array): Int32Array {
   const { symbolBits: bits, words } = search;
   let total = 0;
   for (let w = 0; w < words; w++) total += bitCount(bits[symbol * words + w]);
+  // A letter every entry holds ("c" of "channel") needs no list of its own.
+  if (total === search.starts.length - 1) return everyEntry();
   const found = new Int32Array(total);
   let kept = 0;
   for (let w = 0; w < words; w++) {
