@@ -32,7 +32,6 @@
 //
 // Chromium runs with its frame rate uncapped, so a frame lasts as long as its
 // work does: the frame times below are work, not the display's refresh.
-import Database from 'better-sqlite3';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -46,6 +45,7 @@ import { channelsOn, storePlaylists } from '../../tests/support/stored_playlists
 import { startIptvProvider } from '../fixtures/iptv_provider';
 import { printSelfTimes, profiled } from './cpu_profile_summary';
 import { printWorkTotals, traced } from './timeline_trace';
+import { KeptPackWatch } from './kept_pack_watch';
 import { HOLD_MS, KEY_REPEAT_MS, SEARCH_KEYS, SEARCH_TEXTS, holdDown, searchKeystrokes, toggleFavoriteTwice } from './player_list_interaction';
 
 const LONG_LIST = Number(process.argv[2] ?? 100_000);
@@ -226,37 +226,6 @@ async function openUnkept(browser: Browser, host: RunningHost, packs: KeptPackWa
   const { listMs } = await openPlayer(page, playlistId, channels);
   await context.close();
   return listMs;
-}
-
-/**
- * The store's kept answers, looked at from beside the host on a connection of
- * the benchmark's own (the file is in WAL mode: a reader never holds the host up).
- */
-class KeptPackWatch {
-  private readonly db: Database.Database;
-
-  constructor(file: string) {
-    this.db = new Database(file, { fileMustExist: true });
-  }
-
-  /** Resolves once the playlist's answer is kept, looking every 10 ms. */
-  async whenKept(playlistId: number): Promise<void> {
-    const look = this.db.prepare('SELECT 1 FROM playlist_channel_packs WHERE playlistId = ?').pluck(true);
-    const deadline = performance.now() + 120_000;
-    while (look.get(playlistId) === undefined) {
-      if (performance.now() > deadline) throw new Error(`playlist ${playlistId}: no answer was kept within 120 s of the save`);
-      await new Promise((resolve) => setTimeout(resolve, 10));
-    }
-  }
-
-  /** Drops what the store keeps of the playlist, as a change of its channels does. */
-  drop(playlistId: number): void {
-    this.db.prepare('DELETE FROM playlist_channel_packs WHERE playlistId = ?').run(playlistId);
-  }
-
-  close(): void {
-    this.db.close();
-  }
 }
 
 /** The same opening on a fresh page, once the playlist has been opened before. */
