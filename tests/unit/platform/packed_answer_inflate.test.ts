@@ -8,11 +8,8 @@ const BYTES = Buffer.from(TEXT, 'utf8');
 const DEFLATED = new Uint8Array(deflateRawSync(BYTES, { level: 1 }));
 
 describe('a packed answer’s payload', () => {
-  it.each([
-    ['its texts’ size given', BYTES.byteLength],
-    ['no size given (the room grows)', undefined],
-  ])('inflates whole, %s', async (_, size) => {
-    expect(Buffer.from(await inflated(DEFLATED, size)).equals(BYTES)).toBe(true);
+  it('inflates whole into its texts’ size', async () => {
+    expect(Buffer.from(await inflated(DEFLATED, BYTES.byteLength)).equals(BYTES)).toBe(true);
   });
 
   it.each([
@@ -28,6 +25,6 @@ describe('a packed answer’s payload', () => {
     expect(rowsFromPacked(result, await inflated(DEFLATED, packedTextBytes(result)))).toEqual([{ names: TEXT, rows: 2 }]);
     const longer = { ...result, rows: [[{ utf8: BYTES.byteLength + 5 }, 2]] };
     expect(() => rowsFromPacked(longer, BYTES)).toThrow('a packed text runs past the answer');
-    expect(packedTextBytes({ columns: ['x'], rows: [[{ utf8: -1 }]] })).toBeUndefined();
+    expect(() => packedTextBytes({ columns: ['x'], rows: [[{ utf8: -1 }]] })).toThrow('a packed text has no length');
   });
 });

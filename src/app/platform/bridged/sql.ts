@@ -29,12 +29,11 @@ const utf8 = new TextDecoder('utf-8');
 
 /**
  * The payload of a packed answer as the texts' bytes (it crosses as raw
- * deflate). With `size`, the bytes its texts take, the output goes straight
- * into one buffer of that size, which is a third quicker than gathering the
- * pieces and joining them, and a payload that inflates past it is refused
- * as soon as it does.
+ * deflate), `size` bytes in all. The output goes straight into one buffer of
+ * that size, which is a third quicker than gathering the pieces and joining
+ * them, and a payload that inflates past it is refused as soon as it does.
  */
-export async function inflated(bytes: Uint8Array | undefined, size?: number): Promise<Uint8Array> {
+export async function inflated(bytes: Uint8Array | undefined, size: number): Promise<Uint8Array> {
   if (bytes === undefined || bytes.byteLength === 0) return new Uint8Array(0);
   const inflating = new DecompressionStream('deflate-raw');
   const writer = inflating.writable.getWriter();
@@ -42,19 +41,14 @@ export async function inflated(bytes: Uint8Array | undefined, size?: number): Pr
   writer.write(bytes as Uint8Array<ArrayBuffer>).catch(() => undefined);
   writer.close().catch(() => undefined);
   const reader = inflating.readable.getReader();
-  let out = new Uint8Array(size ?? bytes.byteLength * 4);
+  const out = new Uint8Array(size);
   let length = 0;
   for (;;) {
     const { done, value } = await reader.read();
     if (done) break;
-    if (length + value.byteLength > out.byteLength) {
-      if (size !== undefined) {
-        await reader.cancel().catch(() => undefined);
-        throw new Error('a packed answer inflates past its texts');
-      }
-      const grown = new Uint8Array(Math.max(out.byteLength * 2, length + value.byteLength));
-      grown.set(out.subarray(0, length));
-      out = grown;
+    if (length + value.byteLength > size) {
+      await reader.cancel().catch(() => undefined);
+      throw new Error('a packed answer inflates past its texts');
     }
     out.set(value, length);
     length += value.byteLength;
@@ -62,13 +56,13 @@ export async function inflated(bytes: Uint8Array | undefined, size?: number): Pr
   return out.subarray(0, length);
 }
 
-/** How many bytes the texts of a packed answer take, or undefined when a value does not say. */
-export function packedTextBytes({ rows }: SqlPackedQueryResult): number | undefined {
+/** How many bytes the texts of a packed answer take, as its values say. */
+export function packedTextBytes({ rows }: SqlPackedQueryResult): number {
   let total = 0;
   for (const row of rows) {
     for (const value of row) {
       if (value === null || typeof value === 'number') continue;
-      if (!Number.isInteger(value.utf8) || value.utf8 < 0) return undefined;
+      if (!Number.isInteger(value.utf8) || value.utf8 < 0) throw new Error('a packed text has no length');
       total += value.utf8;
     }
   }

@@ -1,20 +1,13 @@
+// The name order's keys of a joined name column: the lower-cased clean name,
+// as `getCleanChannelName(name).toLowerCase()` gives it. Most names have
+// nothing to clean (no marker, group prefix, separator, "24/7" or country
+// prefix, no blank at either end): their key is cut from the column
+// lower-cased once, or compared where it stands there, instead of each name
+// being cut, cleaned and lower-cased on its own. Only the others take the
+// per-name way.
+
 import type { JoinedTexts } from '../../models/channel_table';
 import { NAME_SEPARATORS, getCleanChannelName } from './channel_names';
-
-/**
- * The name order's key of every row of a joined name column: the lower-cased
- * clean name, as `getCleanChannelName(name).toLowerCase()` gives it. Most
- * names have nothing to clean (no marker, group prefix, separator, "24/7" or
- * country prefix, no blank at either end): their key is cut from the column
- * lower-cased once, instead of each name being cut, cleaned and lower-cased
- * on its own. Only the others take the per-name way.
- */
-export function cleanNameKeys(names: JoinedTexts): string[] {
-  const keyAt = cleanNameKeyReader(preparedNames(names));
-  const keys = new Array<string>(names.length);
-  for (let row = 0; row < keys.length; row++) keys[row] = keyAt(row);
-  return keys;
-}
 
 /** What every row's key is read from, worked out once for the column. */
 export interface PreparedNames {

@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { ChannelTableBuilder, TableChannel } from '../../../../src/app/models/channel_table';
+import { ChannelTableBuilder, TableChannel, type JoinedTexts } from '../../../../src/app/models/channel_table';
 import { channelTableFromJoinedColumns } from '../../../../src/app/models/joined_channel_columns';
 import { M3uChannel } from '../../../../src/app/models/m3u_channel';
 import { getCleanChannelName } from '../../../../src/app/screens/player/channel_names';
 import { ChannelColumns } from '../../../../src/app/screens/player/channel_columns';
-import { cleanNameKeys, cleanNameKeysAscending, preparedNames } from '../../../../src/app/screens/player/clean_name_keys';
+import { cleanNameKeyReader, cleanNameKeysAscending, preparedNames } from '../../../../src/app/screens/player/clean_name_keys';
 
 /** Names that a fast way could get wrong: prefixes, blanks of every kind, letters whose lower case moves places. */
 const TRICKY = [
@@ -69,7 +69,13 @@ function mixedNames(count: number): string[] {
   return Array.from({ length: count }, () => Array.from({ length: 1 + (next() % 6) }, () => pieces[next() % pieces.length]).join(''));
 }
 
-describe('cleanNameKeys', () => {
+/** Every row's key, as the name order reads them. */
+function cleanNameKeys(names: JoinedTexts): string[] {
+  const keyAt = cleanNameKeyReader(preparedNames(names));
+  return Array.from({ length: names.length }, (_, row) => keyAt(row));
+}
+
+describe('the clean-name keys of a column', () => {
   const lists: [string, string[]][] = [
     ['tricky names', TRICKY],
     ['a name whose lower case is longer', [...TRICKY, 'İstanbul TV']],
