@@ -24,6 +24,8 @@ export interface SearchText {
   /** per symbol, one bit per entry: `words` 32-bit words each */
   readonly symbolBits: Int32Array;
   readonly words: number;
+  /** per symbol, how many entries hold it */
+  readonly symbolCounts: Int32Array;
   /**
    * per symbol, for each entry, one more than where the symbol first stands
    * in the entry's text: NOT_HELD when it is not there, FAR_OFFSET + 1 when
@@ -44,6 +46,7 @@ export class SearchTextBuilder {
   private readonly _starts: Int32Array;
   private readonly _symbolBits: Int32Array;
   private readonly _words: number;
+  private readonly _symbolCounts = new Int32Array(SYMBOLS.length);
   private readonly _firstOffsets: Uint8Array;
   private readonly _shared: Uint8Array;
   private _previousPiece = '';
@@ -93,6 +96,7 @@ export class SearchTextBuilder {
     const bits = this._symbolBits;
     const words = this._words;
     const offsets = this._firstOffsets;
+    const counts = this._symbolCounts;
     const shared = this._shared;
     const count = this._count;
     let previous = this._previousPiece;
@@ -114,6 +118,7 @@ export class SearchTextBuilder {
         const symbol = code < 128 ? SYMBOL_OF[code] : -1;
         if (symbol < 0 || offsets[symbol * count + entry] !== NOT_HELD) continue;
         bits[symbol * words + word] |= bit;
+        counts[symbol]++;
         offsets[symbol * count + entry] = Math.min(at, FAR_OFFSET) + 1;
       }
     }
@@ -133,6 +138,7 @@ export class SearchTextBuilder {
       starts: this._starts,
       symbolBits: this._symbolBits,
       words: this._words,
+      symbolCounts: this._symbolCounts,
       firstOffsets: this._firstOffsets,
       shared: this._shared,
     };

@@ -1,4 +1,4 @@
-import { FAR_OFFSET, SYMBOLS, type SearchText } from './channel_search_text';
+import { FAR_OFFSET, SYMBOLS, SYMBOL_OF, type SearchText } from './channel_search_text';
 
 /** One query's matching entries, in order, and where the query first occurs in each entry's text. */
 export interface SearchAnswer {
@@ -47,13 +47,14 @@ export function searchWithin(search: SearchText, query: string, candidates: Sear
     scratch.at = new Int32Array(total);
   }
   const found = { entries: scratch.entries, at: scratch.at, count: 0, moved: false };
+  const rare = rarestNewSymbol(search, codes, known);
   let dense = true;
   for (let k = run; k < total; k += BLOCK) {
     const end = Math.min(total, k + BLOCK);
     const before = found.count;
-    if (dense) scanBlock(search, codes, entries, known, prefix, k, end, found);
-    else leapBlock(search, query, entries, prefix, k, end, found);
-    dense = (found.count - before) * SPARSE >= end - k;
+    const looked: number = dense ? scanBlock(search, codes, entries, known, prefix, rare, k, end, found) : end - k;
+    if (!dense) leapBlock(search, query, entries, prefix, k, end, found);
+    dense = (found.count - before) * SPARSE >= looked;
   }
   const kept = run + found.count;
   // The matches are a subsequence of the candidates: they are the leading ones when the last is where its count puts it.
@@ -74,9 +75,32 @@ interface Found {
   moved: boolean;
 }
 
-/** Each candidate of [from, end) looked through, from its prefix's place on; its matches go to `found`. */
-function scanBlock(search: SearchText, codes: Int32Array, entries: Int32Array, known: number, prefix: SearchAnswer | null, from: number, end: number, found: Found): void {
-  const { text, starts, shared, firstOffsets } = search;
+/**
+ * The letter or digit of the query beyond its first `known` characters (the
+ * ones every candidate holds) that the fewest entries hold; -1 when there is
+ * none or most entries hold it. A candidate without it cannot hold the
+ * query, which one look at its bit tells.
+ */
+function rarestNewSymbol(search: SearchText, codes: Int32Array, known: number): number {
+  const entries = search.starts.length - 1;
+  let rarest = -1;
+  for (let i = known; i < codes.length; i++) {
+    const symbol = codes[i] < 128 ? SYMBOL_OF[codes[i]] : -1;
+    if (symbol < 0) continue;
+    if (rarest < 0 || search.symbolCounts[symbol] < search.symbolCounts[rarest]) rarest = symbol;
+  }
+  return rarest >= 0 && search.symbolCounts[rarest] * 4 <= entries * 3 ? rarest : -1;
+}
+
+/**
+ * Each candidate of [from, end) that holds the `rare` symbol (any, for -1)
+ * looked through, from its prefix's place on; its matches go to `found`.
+ * Answers how many candidates were looked through.
+ */
+function scanBlock(search: SearchText, codes: Int32Array, entries: Int32Array, known: number, prefix: SearchAnswer | null, rare: number, from: number, end: number, found: Found): number {
+  const { text, starts, shared, firstOffsets, symbolBits } = search;
+  const rareBase = rare < 0 ? -1 : rare * search.words;
+  let looked = 0;
   const length = codes.length;
   const first = codes[0];
   const foundEntries = found.entries;
@@ -84,45 +108,51 @@ function scanBlock(search: SearchText, codes: Int32Array, entries: Int32Array, k
   const prefixAt = prefix === null ? null : prefix.at;
   const prefixBase = prefix === null || prefixAt !== null ? -1 : prefix.symbol * (starts.length - 1);
   let count = found.count;
-  let moved = false;
+  let moved = found.moved;
   // The entry before, when it held the query, and the query's offset in it.
   let lastEntry = -2;
   let lastOffset = 0;
   for (let k = from; k < end; k++) {
     const entry = entries[k];
+    if (rareBase >= 0 && (symbolBits[rareBase + (entry >>> 5)] & (1 << (entry & 31))) === 0) continue;
+    looked++;
     const start = starts[entry];
     let place = -1;
     let low = start;
-    if (prefix !== null) {
-      // The prefix's place, read here rather than in a pass of its own.
-      let at: number;
-      if (prefixAt !== null) at = prefixAt[k];
-      else {
-        const offset = firstOffsets[prefixBase + entry] - 1;
-        at = offset === FAR_OFFSET ? symbolPlace(search, prefix.symbol, entry) : start + offset;
+    // Once a match stands elsewhere than its prefix, the answer keeps places of its own: the entry before may tell this one's at once.
+    if (moved && entry === lastEntry + 1 && lastOffset + length <= shared[entry]) place = start + lastOffset;
+    else {
+      if (prefix !== null) {
+        // The prefix's place, read here rather than in a pass of its own.
+        let at: number;
+        if (prefixAt !== null) at = prefixAt[k];
+        else {
+          const offset = firstOffsets[prefixBase + entry] - 1;
+          at = offset === FAR_OFFSET ? symbolPlace(search, prefix.symbol, entry) : start + offset;
+        }
+        let i = known;
+        while (i < length && text.charCodeAt(at + i) === codes[i]) i++;
+        if (i === length) place = at;
+        // Every occurrence of the query begins with one of the prefix: none before its first.
+        else low = at + 1;
       }
-      let i = known;
-      while (i < length && text.charCodeAt(at + i) === codes[i]) i++;
-      if (i === length) place = at;
-      // Every occurrence of the query begins with one of the prefix: none before its first.
-      else low = at + 1;
-    }
-    if (place < 0) {
-      // The entry before held it first within the start both share: so does this one, at the same offset.
-      if (entry === lastEntry + 1 && lastOffset + length <= shared[entry]) place = start + lastOffset;
-      else {
-        const last = starts[entry + 1] - length;
-        for (let at = low; at <= last; at++) {
-          if (text.charCodeAt(at) !== first) continue;
-          let i = 1;
-          while (i < length && text.charCodeAt(at + i) === codes[i]) i++;
-          if (i === length) {
-            place = at;
-            break;
+      if (place < 0) {
+        // The entry before held it first within the start both share: so does this one, at the same offset.
+        if (entry === lastEntry + 1 && lastOffset + length <= shared[entry]) place = start + lastOffset;
+        else {
+          const last = starts[entry + 1] - length;
+          for (let at = low; at <= last; at++) {
+            if (text.charCodeAt(at) !== first) continue;
+            let i = 1;
+            while (i < length && text.charCodeAt(at + i) === codes[i]) i++;
+            if (i === length) {
+              place = at;
+              break;
+            }
           }
         }
+        if (place >= 0) moved = true;
       }
-      if (place >= 0) moved = true;
     }
     if (place < 0) continue;
     foundEntries[count] = entry;
@@ -132,6 +162,7 @@ function scanBlock(search: SearchText, codes: Int32Array, entries: Int32Array, k
   }
   found.count = count;
   if (moved && prefix !== null) found.moved = true;
+  return looked;
 }
 
 /** The candidates of [from, end) found by the query's occurrences in the text: the ones between two occurrences drop out at once. */
