@@ -108,7 +108,7 @@ function scanBlock(search: SearchText, codes: Int32Array, entries: Int32Array, k
   const prefixAt = prefix === null ? null : prefix.at;
   const prefixBase = prefix === null || prefixAt !== null ? -1 : prefix.symbol * (starts.length - 1);
   let count = found.count;
-  let moved = found.moved;
+  let moved = false;
   // The entry before, when it held the query, and the query's offset in it.
   let lastEntry = -2;
   let lastOffset = 0;
@@ -119,8 +119,9 @@ function scanBlock(search: SearchText, codes: Int32Array, entries: Int32Array, k
     const start = starts[entry];
     let place = -1;
     let low = start;
-    // Once a match stands elsewhere than its prefix, the answer keeps places of its own: the entry before may tell this one's at once.
-    if (moved && entry === lastEntry + 1 && lastOffset + length <= shared[entry]) place = start + lastOffset;
+    // The entry before held it first within the start both share: so does this one, at the same offset
+    // (which is also where the prefix first stands when the entry before found it there).
+    if (entry === lastEntry + 1 && lastOffset + length <= shared[entry]) place = start + lastOffset;
     else {
       if (prefix !== null) {
         // The prefix's place, read here rather than in a pass of its own.
@@ -137,18 +138,14 @@ function scanBlock(search: SearchText, codes: Int32Array, entries: Int32Array, k
         else low = at + 1;
       }
       if (place < 0) {
-        // The entry before held it first within the start both share: so does this one, at the same offset.
-        if (entry === lastEntry + 1 && lastOffset + length <= shared[entry]) place = start + lastOffset;
-        else {
-          const last = starts[entry + 1] - length;
-          for (let at = low; at <= last; at++) {
-            if (text.charCodeAt(at) !== first) continue;
-            let i = 1;
-            while (i < length && text.charCodeAt(at + i) === codes[i]) i++;
-            if (i === length) {
-              place = at;
-              break;
-            }
+        const last = starts[entry + 1] - length;
+        for (let at = low; at <= last; at++) {
+          if (text.charCodeAt(at) !== first) continue;
+          let i = 1;
+          while (i < length && text.charCodeAt(at + i) === codes[i]) i++;
+          if (i === length) {
+            place = at;
+            break;
           }
         }
         if (place >= 0) moved = true;
