@@ -45,7 +45,7 @@ export class EnhancedPlayerScreenState extends PlayerScreenRecord implements Pla
   private readonly _openingSince: number | undefined;
   private readonly _pageLoaderTimer = this._store.register(new SingleTimer(() => this._endPageLoading()));
   private readonly _returnScroll = this._store.register(new SingleTimer(() => this._scrollChannelIntoView()));
-  private readonly _searchPreparation = this._store.register(new SearchPreparation((timeUp) => this.browsing.prepareSearch(timeUp)));
+  private readonly _searchPreparation = this._store.register(new SearchPreparation((timeUp, mayJoin) => this.browsing.prepareSearch(timeUp, mayJoin)));
 
   constructor(channels: M3uChannel[], playlistId?: number | null, options: EnhancedPlayerScreenOptions = {}) {
     super();
@@ -259,7 +259,7 @@ export class EnhancedPlayerScreenState extends PlayerScreenRecord implements Pla
   _showQualityMenu(): Promise<void> { return this.dialogFlow.showQualityMenu(); }
   _showGroupVisibilityDialog(): Promise<void> { return this.dialogFlow.showGroupVisibilityDialog(); }
   _showSearchDialog(): Promise<void> {
-    this._searchPreparation.start();
+    this._searchPreparation.hurry();
     return this.dialogFlow.showSearchDialog();
   }
 

@@ -4,6 +4,7 @@ import { ALL_GROUPS, playlistPrefs, Prefs, readPref, writePref } from '../../ser
 import { channelGroupLabel } from './channel_names';
 import { ChannelFilter, filterKey, type ChannelFilterSettings } from './channel_filtering';
 import { ChannelListView } from './channel_list_view';
+import type { JoinPermit } from './channel_search_text';
 import { readFilterSettings, writeFilterSettings } from './filter_settings';
 import { isProgramChannel, programChannel, programItemsByUrl, readProgramConfigText, type ProgramItem } from './program_channels';
 import type { QualityFilter } from './quality_filter';
@@ -158,8 +159,8 @@ export class ChannelBrowsing {
    * `timeUp()` says so, so that no keystroke waits for it; answers whether
    * it is built.
    */
-  prepareSearch(timeUp: () => boolean = () => false): boolean {
-    return this._filter.prepareSearch(this._sortAscending, timeUp);
+  prepareSearch(timeUp: () => boolean = () => false, mayJoin?: JoinPermit): boolean {
+    return this._filter.prepareSearch(this._sortAscending, timeUp, mayJoin);
   }
 
   /**

@@ -3,6 +3,7 @@ import { ALL_GROUPS } from '../../services/preference_keys';
 import { ChannelFacts, QUALITY_BITS } from './channel_facts';
 import { ChannelColumns } from './channel_columns';
 import { ChannelListView } from './channel_list_view';
+import type { JoinPermit } from './channel_search_text';
 import { PROGRAMS_GROUP } from './program_channels';
 import type { QualityFilter } from './quality_filter';
 import { SortedChannelIndex } from './sorted_channel_index';
@@ -123,8 +124,8 @@ export class ChannelFilter {
    * Builds the search over the list as it was last narrowed (in its current
    * order) until `timeUp()` says so; answers whether it is built.
    */
-  prepareSearch(ascending: boolean, timeUp: () => boolean = () => false): boolean {
-    return this._list === null || this._index(this._list, ascending).prepareSearch(timeUp);
+  prepareSearch(ascending: boolean, timeUp: () => boolean = () => false, mayJoin?: JoinPermit): boolean {
+    return this._list === null || this._index(this._list, ascending).prepareSearch(timeUp, mayJoin);
   }
 
   /**

@@ -1,4 +1,4 @@
-import { FIELD_END, SYMBOL_OF, SearchTextBuilder, type SearchText } from './channel_search_text';
+import { FIELD_END, SYMBOL_OF, SearchTextBuilder, type JoinPermit, type SearchText } from './channel_search_text';
 import { fitted, searchWithin, type SearchAnswer, type SearchScratch } from './channel_search_within';
 
 /** How many earlier answers are kept to narrow the next query from (Backspace returns to one). */
@@ -57,9 +57,9 @@ export class ChannelSearchIndex {
     return this._search !== null;
   }
 
-  /** Builds the text until `timeUp()` (looked at between batches); answers whether it is built. */
-  prepare(timeUp: () => boolean): boolean {
-    if (this._search === null && this._builder.advance(timeUp)) this._search = this._builder.finish();
+  /** Builds the text until `timeUp()` (looked at between batches), its last step when `mayJoin` grants it; answers whether it is built. */
+  prepare(timeUp: () => boolean, mayJoin?: JoinPermit): boolean {
+    if (this._search === null && this._builder.advance(timeUp, mayJoin)) this._search = this._builder.finish();
     return this._search !== null;
   }
 

@@ -16,6 +16,15 @@ for (let i = 0; i < SYMBOLS.length; i++) SYMBOL_OF[SYMBOLS.charCodeAt(i)] = i;
 
 /** Entries worked through between two looks at the clock. */
 const BATCH = 2048;
+/**
+ * What the last step, which joins the whole text into one string, costs per
+ * million characters: a million channels' 25 million took 18 to 22 ms in
+ * the page, in one go.
+ */
+const JOIN_MS_PER_MILLION_CHARACTERS = 1;
+
+/** Whether the step that joins the text, of about `costMs`, may run now. */
+export type JoinPermit = (costMs: number) => boolean;
 
 export interface SearchText {
   readonly text: string;
@@ -73,11 +82,16 @@ export class SearchTextBuilder {
     return this._built !== null;
   }
 
-  /** Works until `timeUp()` says so (looked at between batches) or the text is built; answers whether it is. */
-  advance(timeUp: () => boolean): boolean {
+  /**
+   * Works until `timeUp()` says so (looked at between batches) or the text is
+   * built; answers whether it is. The last step runs only when `mayJoin`
+   * grants its cost: it cannot be cut into slices.
+   */
+  advance(timeUp: () => boolean, mayJoin: JoinPermit = () => true): boolean {
     while (this._built === null) {
       if (this._next < this._count) this._batch();
-      else this._join();
+      else if (mayJoin((this._offset / 1_000_000) * JOIN_MS_PER_MILLION_CHARACTERS)) this._join();
+      else break;
       if (timeUp()) break;
     }
     return this._built !== null;

@@ -1,5 +1,6 @@
 import type { Disposable } from '../../ui/disposable_store';
 import { afterNextFrame, type Cancel } from '../../ui/timers';
+import type { JoinPermit } from './channel_search_text';
 
 /** How long one slice of the build runs outside idle time: a frame stays well within its time beside it. */
 export const SEARCH_SLICE_MS = 4;
@@ -19,15 +20,18 @@ type IdleScheduler = {
  * Builds the search over the channel names a slice at a time, from when the
  * list is first shown: in the page's idle time between frames (after a drawn
  * frame where there is no idle callback), so that neither a frame nor the
- * search dialog's first keystroke waits for the whole build.
+ * search dialog's first keystroke waits for the whole build. The build's
+ * last step, which cannot be cut, waits for an idle period long enough for
+ * it, or for the search to be asked for.
  */
 export class SearchPreparation implements Disposable {
   private _cancel: Cancel | undefined;
   private _disposed = false;
+  private _asked = false;
 
-  /** `prepare(timeUp)` builds until `timeUp()` and answers whether the search is built. */
+  /** `prepare(timeUp, mayJoin)` builds until `timeUp()`, its last step only when `mayJoin` grants it, and answers whether the search is built. */
   constructor(
-    private readonly _prepare: (timeUp: () => boolean) => boolean,
+    private readonly _prepare: (timeUp: () => boolean, mayJoin: JoinPermit) => boolean,
     private readonly _sliceMs = SEARCH_SLICE_MS,
   ) {}
 
@@ -38,6 +42,12 @@ export class SearchPreparation implements Disposable {
   /** Goes on building in the next idle time, unless that is already asked for. */
   start(): void {
     this._request(false);
+  }
+
+  /** The search is about to be used (its dialog opened): the last step runs in the next turn, whatever its length. */
+  hurry(): void {
+    this._asked = true;
+    this.start();
   }
 
   /** On a page that was found never idle (its idle callback came by the time limit), the build goes on after each drawn frame instead. */
@@ -51,7 +61,7 @@ export class SearchPreparation implements Disposable {
           if (deadline.didTimeout) this._slice(this._sliceMs, true);
           // A later idle callback waits for the next idle period, so this one uses all of its own:
           // the browser answers no time left as soon as input or a frame is due.
-          else this._run(() => deadline.timeRemaining() <= 0, false);
+          else this._run(() => deadline.timeRemaining() <= 0, (costMs) => this._asked || deadline.timeRemaining() >= costMs, false);
         },
         { timeout: IDLE_WAIT_LIMIT_MS },
       );
@@ -69,12 +79,13 @@ export class SearchPreparation implements Disposable {
 
   private _slice(budgetMs: number, busy: boolean): void {
     const until = performance.now() + budgetMs;
-    this._run(() => performance.now() >= until, busy);
+    this._run(() => performance.now() >= until, (costMs) => this._asked || performance.now() + costMs <= until, busy);
   }
 
-  private _run(timeUp: () => boolean, busy: boolean): void {
+  private _run(timeUp: () => boolean, mayJoin: JoinPermit, busy: boolean): void {
     this._cancel = undefined;
     if (this._disposed) return;
-    if (!this._prepare(timeUp)) this._request(busy);
+    if (this._prepare(timeUp, mayJoin)) this._asked = false;
+    else this._request(busy);
   }
 }

@@ -3,6 +3,7 @@ import type { M3uChannel } from '../../models/m3u_channel';
 import type { ChannelColumns } from './channel_columns';
 import { getCleanChannelName } from './channel_names';
 import { ChannelSearchIndex } from './channel_search_index';
+import type { JoinPermit } from './channel_search_text';
 import { cleanNameKeyReader, cleanNameKeysAscending, preparedNames } from './clean_name_keys';
 
 /**
@@ -69,8 +70,8 @@ export class SortedChannelIndex {
    * slice at a time while the screen is idle, and a search asked for earlier
    * builds the rest at once.
    */
-  prepareSearch(timeUp: () => boolean = () => false): boolean {
-    return this._searchIndex().prepare(timeUp);
+  prepareSearch(timeUp: () => boolean = () => false, mayJoin?: JoinPermit): boolean {
+    return this._searchIndex().prepare(timeUp, mayJoin);
   }
 
   private _searchIndex(): ChannelSearchIndex {

@@ -97,7 +97,7 @@ describe('ChannelSearchIndex', () => {
     for (const query of typed) expect([...index.matches(query)], query).toEqual(plainMatches(entries, query));
   });
 
-  it('answers the same whether its text was built at once, a batch at a time, or not yet when asked', () => {
+  it('answers the same whether its text was built at once, a batch at a time, not yet, or all but joined when asked', () => {
     const channels = generateChannels(5000, 3);
     const entries = channels.map((channel) => [channel.name, channel.group ?? ''] as const);
     const byName = (entry: number) => entries[entry][0].toLowerCase();
@@ -107,12 +107,18 @@ describe('ChannelSearchIndex', () => {
     while (!sliced.prepare(() => true)) slices++;
     const unbuilt = new ChannelSearchIndex(entries.length, byName, byGroup);
     unbuilt.prepare(() => true);
+    // Every batch done, the join held back: the first query joins the text itself.
+    const joinCosts: number[] = [];
+    const heldBack = new ChannelSearchIndex(entries.length, byName, byGroup);
+    const heldBackPrepared = heldBack.prepare(() => false, (costMs) => (joinCosts.push(costMs), false));
     expect(slices).toBeGreaterThan(1);
-    expect(unbuilt.isPrepared).toBe(false);
+    expect([unbuilt.isPrepared, heldBackPrepared, heldBack.isPrepared, joinCosts.length]).toEqual([false, false, false, 1]);
+    expect(joinCosts[0]).toBeGreaterThan(0);
     for (const query of ['s', 'sp', 'spo', 'sports', 'hd', 'fr |', 'é', '']) {
       const wanted = plainMatches(entries, query);
       expect([...sliced.matches(query)], query).toEqual(wanted);
       expect([...unbuilt.matches(query)], query).toEqual(wanted);
+      expect([...heldBack.matches(query)], query).toEqual(wanted);
     }
   });
 
