@@ -6,6 +6,12 @@ import type { JoinPermit } from './channel_search_text';
 export const SEARCH_SLICE_MS = 4;
 /** A page that is never idle gets a slice this soon, and one after each frame from then on. */
 const IDLE_WAIT_LIMIT_MS = 500;
+/**
+ * A last step longer than this waits for the search to be asked for, even
+ * in a long idle period: a key pressed while it runs would wait for it (a
+ * million channels' text takes about 20 ms to join).
+ */
+const LONGEST_IDLE_JOIN_MS = 8;
 
 interface IdleDeadline {
   timeRemaining(): number;
@@ -22,7 +28,7 @@ type IdleScheduler = {
  * frame where there is no idle callback), so that neither a frame nor the
  * search dialog's first keystroke waits for the whole build. The build's
  * last step, which cannot be cut, waits for an idle period long enough for
- * it, or for the search to be asked for.
+ * it when it is short, and for the search to be asked for when it is long.
  */
 export class SearchPreparation implements Disposable {
   private _cancel: Cancel | undefined;
@@ -61,7 +67,7 @@ export class SearchPreparation implements Disposable {
           if (deadline.didTimeout) this._slice(this._sliceMs, true);
           // A later idle callback waits for the next idle period, so this one uses all of its own:
           // the browser answers no time left as soon as input or a frame is due.
-          else this._run(() => deadline.timeRemaining() <= 0, (costMs) => this._asked || deadline.timeRemaining() >= costMs, false);
+          else this._run(() => deadline.timeRemaining() <= 0, (costMs) => this._asked || (costMs <= LONGEST_IDLE_JOIN_MS && deadline.timeRemaining() >= costMs), false);
         },
         { timeout: IDLE_WAIT_LIMIT_MS },
       );

@@ -101,11 +101,11 @@ describe('SearchPreparation', () => {
     }
   });
 
-  it('holds the last step back until an idle period has room for it, or the search is asked for', async () => {
+  it('holds a short last step back until an idle period has room for it, and a long one until the search is asked for', async () => {
     vi.useFakeTimers();
     const idle = globalThis as { requestIdleCallback?: unknown; cancelIdleCallback?: unknown };
-    // Idle periods of 10, 10 and 30 ms; then the page is found never idle (its callbacks come by their time limit).
-    const periods = [10, 10, 30];
+    // Idle periods of 3, 5 and 40 ms, then of 50 ms; then the page is found never idle (its callbacks come by their time limit).
+    const periods = [3, 5, 40, 50, 50];
     idle.requestIdleCallback = (callback: (deadline: { timeRemaining(): number; didTimeout: boolean }) => void, options?: { timeout: number }) => {
       const left = periods.shift();
       if (left === undefined) return setTimeout(() => callback({ timeRemaining: () => 0, didTimeout: true }), options?.timeout ?? 0);
@@ -113,21 +113,23 @@ describe('SearchPreparation', () => {
     };
     idle.cancelIdleCallback = (handle: ReturnType<typeof setTimeout>) => clearTimeout(handle);
     try {
-      // A build whose batches are done and whose join would take 20 ms.
+      // Builds whose batches are done and whose join would take `joinMs`.
+      let joinMs = 6;
       const granted: boolean[] = [];
       const preparation = new SearchPreparation((_timeUp, mayJoin) => {
-        granted.push(mayJoin(20));
+        granted.push(mayJoin(joinMs));
         return granted.at(-1)!;
       }, 4);
       preparation.start();
       await vi.advanceTimersByTimeAsync(30);
       expect([granted, preparation.pending]).toEqual([[false, false, true], false]);
 
-      // A new build on a page that is never idle: 4 ms slices after each frame never fit it, until the search is asked for.
+      // A join of 20 ms: not in the two idle periods of 50 ms, nor in the 4 ms slices after each frame once the page is never idle.
+      joinMs = 20;
       granted.length = 0;
       preparation.start();
-      await vi.advanceTimersByTimeAsync(500 + 5 * 20);
-      expect([granted.length > 3, granted.some(Boolean), preparation.pending]).toEqual([true, false, true]);
+      await vi.advanceTimersByTimeAsync(20 + 500 + 5 * 20);
+      expect([granted.length > 4, granted.some(Boolean), preparation.pending]).toEqual([true, false, true]);
       preparation.hurry();
       await vi.advanceTimersByTimeAsync(20);
       expect([granted.at(-1), preparation.pending]).toEqual([true, false]);
