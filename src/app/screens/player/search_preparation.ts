@@ -67,7 +67,7 @@ export class SearchPreparation implements Disposable {
           if (deadline.didTimeout) this._slice(this._sliceMs, true);
           // A later idle callback waits for the next idle period, so this one uses all of its own:
           // the browser answers no time left as soon as input or a frame is due.
-          else this._run(() => deadline.timeRemaining() <= 0, (costMs) => this._asked || (costMs <= LONGEST_IDLE_JOIN_MS && deadline.timeRemaining() >= costMs), false);
+          else this._run(() => deadline.timeRemaining() <= 0, (costMs) => costMs <= LONGEST_IDLE_JOIN_MS && deadline.timeRemaining() >= costMs, LONGEST_IDLE_JOIN_MS, false);
         },
         { timeout: IDLE_WAIT_LIMIT_MS },
       );
@@ -85,13 +85,21 @@ export class SearchPreparation implements Disposable {
 
   private _slice(budgetMs: number, busy: boolean): void {
     const until = performance.now() + budgetMs;
-    this._run(() => performance.now() >= until, (costMs) => this._asked || performance.now() + costMs <= until, busy);
+    this._run(() => performance.now() >= until, (costMs) => performance.now() + costMs <= until, budgetMs, busy);
   }
 
-  private _run(timeUp: () => boolean, mayJoin: JoinPermit, busy: boolean): void {
+  /** One turn of the build; `mayJoin` is this turn's rule for the last step, and no turn of its kind gives more than `longestJoinMs`. */
+  private _run(timeUp: () => boolean, mayJoin: JoinPermit, longestJoinMs: number, busy: boolean): void {
     this._cancel = undefined;
     if (this._disposed) return;
-    if (this._prepare(timeUp, mayJoin)) this._asked = false;
-    else this._request(busy);
+    let waitsForSearch = false;
+    const permit: JoinPermit = (costMs) => {
+      const granted = this._asked || mayJoin(costMs);
+      waitsForSearch = !granted && costMs > longestJoinMs;
+      return granted;
+    };
+    if (this._prepare(timeUp, permit)) this._asked = false;
+    // A last step that no later turn of this kind would grant waits for `hurry`, with no turn asked for meanwhile.
+    else if (!waitsForSearch) this._request(busy);
   }
 }

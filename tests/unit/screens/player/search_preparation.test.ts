@@ -104,7 +104,7 @@ describe('SearchPreparation', () => {
   it('holds a short last step back until an idle period has room for it, and a long one until the search is asked for', async () => {
     vi.useFakeTimers();
     const idle = globalThis as { requestIdleCallback?: unknown; cancelIdleCallback?: unknown };
-    // Idle periods of 3, 5 and 40 ms, then of 50 ms; then the page is found never idle (its callbacks come by their time limit).
+    // Idle periods of 3, 5, 40 and 50 ms, then of 50 ms again; then the page is found never idle (its callbacks come by their time limit).
     const periods = [3, 5, 40, 50, 50];
     idle.requestIdleCallback = (callback: (deadline: { timeRemaining(): number; didTimeout: boolean }) => void, options?: { timeout: number }) => {
       const left = periods.shift();
@@ -124,15 +124,25 @@ describe('SearchPreparation', () => {
       await vi.advanceTimersByTimeAsync(30);
       expect([granted, preparation.pending]).toEqual([[false, false, true], false]);
 
-      // A join of 20 ms: not in the two idle periods of 50 ms, nor in the 4 ms slices after each frame once the page is never idle.
+      // A join of 20 ms is refused even in an idle period of 50 ms, and then waits for the search: no more turns are asked for.
       joinMs = 20;
       granted.length = 0;
       preparation.start();
-      await vi.advanceTimersByTimeAsync(20 + 500 + 5 * 20);
-      expect([granted.length > 4, granted.some(Boolean), preparation.pending]).toEqual([true, false, true]);
+      await vi.advanceTimersByTimeAsync(1000);
+      expect([granted, preparation.pending]).toEqual([[false], false]);
       preparation.hurry();
       await vi.advanceTimersByTimeAsync(20);
-      expect([granted.at(-1), preparation.pending]).toEqual([true, false]);
+      expect([granted, preparation.pending]).toEqual([[false, true], false]);
+
+      // On a page found never idle, a join of 6 ms fits no 4 ms slice: it too waits for the search.
+      joinMs = 6;
+      granted.length = 0;
+      preparation.start();
+      await vi.advanceTimersByTimeAsync(1000);
+      expect([granted, preparation.pending]).toEqual([[false], false]);
+      preparation.hurry();
+      await vi.advanceTimersByTimeAsync(600);
+      expect([granted, preparation.pending]).toEqual([[false, true], false]);
     } finally {
       delete idle.requestIdleCallback;
       delete idle.cancelIdleCallback;
