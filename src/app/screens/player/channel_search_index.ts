@@ -178,8 +178,7 @@ function scanText(search: SearchText, query: string): SearchAnswer {
 
 function entriesWith(search: SearchText, symbol: number, everyEntry: () => Int32Array): Int32Array {
   const { symbolBits: bits, words } = search;
-  let total = 0;
-  for (let w = 0; w < words; w++) total += bitCount(bits[symbol * words + w]);
+  const total = search.symbolCounts[symbol];
   // A letter every entry holds ("c" of "channel") needs no list of its own.
   if (total === search.starts.length - 1) return everyEntry();
   const found = new Int32Array(total);
@@ -193,12 +192,6 @@ function entriesWith(search: SearchText, symbol: number, everyEntry: () => Int32
     }
   }
   return found;
-}
-
-function bitCount(word: number): number {
-  let bits = word - ((word >>> 1) & 0x55555555);
-  bits = (bits & 0x33333333) + ((bits >>> 2) & 0x33333333);
-  return (((bits + (bits >>> 4)) & 0x0f0f0f0f) * 0x01010101) >>> 24;
 }
 
 function everyEntry(count: number): Int32Array {

@@ -124,25 +124,21 @@ describe('SearchPreparation', () => {
       await vi.advanceTimersByTimeAsync(30);
       expect([granted, preparation.pending]).toEqual([[false, false, true], false]);
 
-      // A join of 20 ms is refused even in an idle period of 50 ms, and then waits for the search: no more turns are asked for.
-      joinMs = 20;
-      granted.length = 0;
-      preparation.start();
-      await vi.advanceTimersByTimeAsync(1000);
-      expect([granted, preparation.pending]).toEqual([[false], false]);
-      preparation.hurry();
-      await vi.advanceTimersByTimeAsync(20);
-      expect([granted, preparation.pending]).toEqual([[false, true], false]);
-
-      // On a page found never idle, a join of 6 ms fits no 4 ms slice: it too waits for the search.
-      joinMs = 6;
-      granted.length = 0;
-      preparation.start();
-      await vi.advanceTimersByTimeAsync(1000);
-      expect([granted, preparation.pending]).toEqual([[false], false]);
-      preparation.hurry();
-      await vi.advanceTimersByTimeAsync(600);
-      expect([granted, preparation.pending]).toEqual([[false, true], false]);
+      // Each waits for the search, with no more turns asked for meanwhile: a join of 20 ms even in an idle period
+      // of 50 ms, and, on a page found never idle, a join of 6 ms, which fits no 4 ms slice.
+      for (const { cost, untilHurried } of [
+        { cost: 20, untilHurried: 20 },
+        { cost: 6, untilHurried: 600 },
+      ]) {
+        joinMs = cost;
+        granted.length = 0;
+        preparation.start();
+        await vi.advanceTimersByTimeAsync(1000);
+        expect([granted, preparation.pending], `${cost} ms`).toEqual([[false], false]);
+        preparation.hurry();
+        await vi.advanceTimersByTimeAsync(untilHurried);
+        expect([granted, preparation.pending], `${cost} ms`).toEqual([[false, true], false]);
+      }
     } finally {
       delete idle.requestIdleCallback;
       delete idle.cancelIdleCallback;
