@@ -195,8 +195,29 @@ export interface SqlKeepPackedArgs extends SqlKeptPackedArgs {
    * (the host checks the names), at most MAX_KEEP_PARTS of them
    */
   parts?: string[];
+  /** `sql`'s rows read in ranges at once instead (not beside `parts`) */
+  ranges?: SqlKeepRanges;
 }
 export const MAX_KEEP_PARTS = 8;
+/**
+ * `sql`'s one row read over ranges of its rows, each range on a connection
+ * of its own: the ranges' rows, laid end to end in order, are `sql`'s row.
+ */
+export interface SqlKeepRanges {
+  /** reads one range's one row with `sql`'s columns, bound with `params` and then the range's own */
+  sql: string;
+  /** each range's own parameters, in the order of the rows (at most MAX_KEEP_RANGES ranges) */
+  params: SqlValue[][];
+  /**
+   * per column: the text put between two ranges' texts (a range whose text
+   * is null, as an aggregate of no rows gives, is left out), or null where
+   * the ranges' numbers add up
+   */
+  joins: (string | null)[];
+}
+export const MAX_KEEP_RANGES = 16;
+/** The longest text a ranged read puts between two ranges' texts. */
+export const MAX_KEEP_JOIN_CHARS = 8;
 /** `started` is false when nothing can be built here (a database that keeps nothing). */
 export interface SqlKeepPackedResult {
   started: boolean;

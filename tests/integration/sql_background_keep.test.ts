@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { DroppableKeptQuery, SqlDatabase } from '../../src/app/platform/sql';
+import type { DroppableKeptQuery, SqlDatabase, SqlValue } from '../../src/app/platform/sql';
 import type { BackgroundKeepEvent } from '../../src/host/channels/sql_background_keeps';
 import { BridgeError } from '../../src/shared/bridge_protocol';
 import { createNodePlatform, type NodePlatform } from '../support/node_platform';
@@ -79,6 +79,34 @@ describe('kept answers built in the background', () => {
     expect(await db.queryPackedKept(KEPT, ['a'])).toEqual([{ n: 2, urls: 'b\u001fc' }]);
   });
 
+  describe('read in ranges at once, laid end to end', () => {
+    const RANGED: DroppableKeptQuery = {
+      ...KEPT,
+      sql: "SELECT count(*) AS n, group_concat(url, char(31)) AS urls, group_concat(length(url), '') AS lengths FROM (SELECT url FROM favorites WHERE url > ? ORDER BY url)",
+      ranged: {
+        sql:
+          "SELECT count(*) AS n, group_concat(url, char(31)) AS urls, group_concat(length(url), '') AS lengths " +
+          'FROM (SELECT url FROM favorites WHERE url > ? AND (? IS NULL OR url >= ?) AND (? IS NULL OR url < ?) ORDER BY url)',
+        joins: [null, '\u001f', ''],
+      },
+    };
+    // Cut before "b", "bb" and "c": with urls over "a", the first range and the one from "bb" to "c" have no rows.
+    const RANGES = [null, 'b', 'bb', 'c'].map((low, i, all) => [low, low, all[i + 1] ?? null, all[i + 1] ?? null]);
+
+    it.each([
+      ['some ranges without rows', 'a', { n: 3, urls: 'b\u001fc\u001fdd', lengths: '112' }],
+      ['every range without rows', 'z', { n: 0, urls: null, lengths: null }],
+    ])('keeps what the one read gives, with %s', async (_, floor, row) => {
+      const { db, next } = await start();
+      await db.execute("INSERT INTO favorites (url) VALUES ('c'), ('dd')");
+      const kept = next('kept');
+      await db.keepPackedSoon(RANGED, [floor], RANGES);
+      await kept;
+      expect(await db.queryPacked(RANGED.sql, [floor])).toEqual([row]);
+      expect(await db.queryPackedKept(RANGED, [floor])).toEqual([row]);
+    });
+  });
+
   it('lets a read that comes during the build wait for it, and gives what it kept', async () => {
     const { db, events } = await start();
     await db.keepPackedSoon(KEPT, ['']);
@@ -135,9 +163,25 @@ describe('kept answers built in the background', () => {
     ['parts that do not read the columns of the read', { parts: ['SELECT count(*) AS n FROM favorites WHERE ? IS NOT NULL', 'SELECT 1 AS other WHERE ? IS NOT NULL'] }],
     ['a part that writes', { parts: ["INSERT INTO favorites (url) VALUES ('x')"] }],
     ['too many parts', { parts: Array.from({ length: 9 }, () => KEPT.sql) }],
-  ])('refuses %s and builds nothing', async (_, spoilt) => {
+    ['ranges that do not read the columns of the read', { ranged: { sql: 'SELECT count(*) AS n WHERE ? IS NOT NULL', joins: [null] } }],
+    ['ranges without a join for each column', { ranged: { sql: KEPT.sql, joins: [null] } }],
+    ['a join too long', { ranged: { sql: KEPT.sql, joins: [null, ', and then '] } }],
+    ['too many ranges', { ranged: { sql: KEPT.sql, joins: [null, ','] } }, Array.from({ length: 17 }, () => [])],
+    ['a range parameter that is not a value', { ranged: { sql: KEPT.sql, joins: [null, ','] } }, [[{}]]],
+  ])('refuses %s and builds nothing', async (_, spoilt, ranges?: unknown[][]) => {
     const { db, events } = await start();
-    const refused = await db.keepPackedSoon({ ...KEPT, ...spoilt } as DroppableKeptQuery, ['']).catch((error: unknown) => error);
+    const refused = await db
+      .keepPackedSoon({ ...KEPT, ...spoilt } as DroppableKeptQuery, [''], (ranges ?? [[]]) as SqlValue[][])
+      .catch((error: unknown) => error);
+    expect((refused as BridgeError).kind).toBe('bad_request');
+    expect([await keptRows(db), events]).toEqual([[], []]);
+  });
+
+  it('refuses ranges beside parts, as another page could ask, and builds nothing', async () => {
+    const { db, events } = await start();
+    const { result } = await env!.transport.request<{ db: number }>('sql', 'open', { name: 'korvane_player.db' });
+    const both = { ...KEPT, db: result.db, params: [''], parts: [KEPT.sql], ranges: { sql: KEPT.sql, joins: [null, ','], params: [[]] } };
+    const refused = await env!.transport.request('sql', 'keep_packed', both).catch((error: unknown) => error);
     expect((refused as BridgeError).kind).toBe('bad_request');
     expect([await keptRows(db), events]).toEqual([[], []]);
   });

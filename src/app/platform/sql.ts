@@ -37,6 +37,16 @@ export interface DroppableKeptQuery extends KeptPackedQuery {
   dropSql: string;
   /** `sql`'s one row read in parts at once: each reads one row, and their columns side by side are `sql`'s */
   parts?: readonly string[];
+  /** `sql`'s one row read in ranges of its rows at once, when the ranges are given (see `keepPackedSoon`) */
+  ranged?: RangedKeptRead;
+}
+
+/** A read of one range of `sql`'s rows: the ranges' rows laid end to end, in order, are `sql`'s row. */
+export interface RangedKeptRead {
+  /** reads one range's one row, with `sql`'s columns: bound with `sql`'s parameters, then the range's own */
+  sql: string;
+  /** per column: the text between two ranges' texts (a range's null text is left out), or null where their numbers add up */
+  joins: readonly (string | null)[];
 }
 
 /** A kept answer whose payload does not inflate into its texts: it has to be dropped and built again. */
@@ -79,9 +89,10 @@ export interface SqlDatabase extends SqlExecutor {
    * transaction is open, so asked inside one (after its drop), it is built
    * from what that one committed. Resolves once asked, not once built; a
    * build overtaken by `kept.dropSql` is not kept. Answers false where
-   * nothing can be kept.
+   * nothing can be kept. With `ranges` (each range's own parameters, in
+   * order), a query with a ranged read is read in those ranges.
    */
-  keepPackedSoon(kept: DroppableKeptQuery, params?: SqlValue[]): Promise<boolean>;
+  keepPackedSoon(kept: DroppableKeptQuery, params?: SqlValue[], ranges?: readonly (readonly SqlValue[])[]): Promise<boolean>;
   /** what the platform had to do to open the file (set an unreadable one aside, open it read-only) */
   readonly notices: readonly SqlOpenNotice[];
   /**

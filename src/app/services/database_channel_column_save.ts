@@ -8,7 +8,7 @@ import { CHANNEL_FIELD_PRESENT } from './m3u_channel_columns';
 /** Channels to store: records, or the parser's column parts read in place. */
 export type SavedChannels = readonly M3uChannel[] | ChannelColumnList;
 
-function isColumnList(channels: SavedChannels): channels is ChannelColumnList {
+export function isColumnList(channels: SavedChannels): channels is ChannelColumnList {
   return !Array.isArray(channels);
 }
 

@@ -23,7 +23,9 @@ import {
   DELETE_CHANNELS,
   UPSERT_FAVORITE,
   DELETE_FAVORITE,
+  channelRangeParams,
 } from './database_statements';
+import { channelNameBounds } from './database_channel_ranges';
 import { readChannelTable } from './database_channel_rows';
 import { channelSliceStatements, type SavedChannels } from './database_channel_column_save';
 import { debugLog } from './debug_log';
@@ -266,7 +268,7 @@ export class DatabaseService {
         return;
       }
       // Asked for after the drop above, so that it stands: built once this transaction has ended.
-      this._keepChannelsSoon(db, playlistId);
+      this._keepChannelsSoon(db, playlistId, channels);
       // Up to BATCHES_IN_FLIGHT batches are on their way at once (the engine runs them
       // in order); each answer, in order, adds its slice and reports progress.
       const inFlight: { done: Promise<unknown>; size: number }[] = [];
@@ -302,10 +304,13 @@ export class DatabaseService {
    * opening that comes before it is done waits for it. Not awaited; a failure
    * only leaves that work to the opening.
    */
-  private _keepChannelsSoon(db: SqlDatabase, playlistId: number): void {
+  private _keepChannelsSoon(db: SqlDatabase, playlistId: number, channels: SavedChannels): void {
     const kept = this._selects.keptJoinedChannels;
     if (kept === undefined) return;
-    db.keepPackedSoon(kept, [playlistId]).catch((error: unknown) => debugLog(`[Database] the channels of playlist ${playlistId} are not kept in the background: ${String(error)}`));
+    // A long list is read in ranges of its names at once, each range's sort a share of the whole one.
+    const bounds = channelNameBounds(channels);
+    const ranges = bounds.length === 0 ? undefined : channelRangeParams(bounds);
+    db.keepPackedSoon(kept, [playlistId], ranges).catch((error: unknown) => debugLog(`[Database] the channels of playlist ${playlistId} are not kept in the background: ${String(error)}`));
   }
 
   // ---- stored playlist copies ----

@@ -1,4 +1,4 @@
-import type { DroppableKeptQuery } from '../platform/sql';
+import type { DroppableKeptQuery, SqlValue } from '../platform/sql';
 import { GUIDE_SCHEMA_STATEMENTS } from './guide_schema';
 
 // Every SQL text below is a constant of this file; every value is a bound parameter.
@@ -74,22 +74,31 @@ const PLAYLIST_COLUMNS_3 = 'id, name, source, path, localFilePath, dateAdded, la
 // Equal names stay in the order they were stored (the row id): one order, however often or in how many parts it is read.
 const CHANNELS_4 = 'SELECT name, url, logo, groupName, tvgId, tvgName FROM playlist_channels WHERE playlistId = ? ORDER BY name ASC, id ASC';
 const CHANNELS_3 = 'SELECT name, url, logo, groupName FROM playlist_channels WHERE playlistId = ? ORDER BY name ASC, id ASC';
+/** One range of the names, in the same order: from its low bound (null: the first name) to before its high bound (null: past the last). */
+const CHANNELS_4_RANGE =
+  'SELECT name, url, logo, groupName, tvgId, tvgName FROM playlist_channels WHERE playlistId = ? ' +
+  'AND (? IS NULL OR name >= ?) AND (? IS NULL OR name < ?) ORDER BY name ASC, id ASC';
+
+/** Between two rows' texts in the joined channel columns: the unit separator, which channel texts do not hold. */
+export const JOINED_SEPARATOR = '\u001f';
+
 const joined = (column: string) => `group_concat(ifnull(${column}, ''), char(31))`;
 const absent = (column: string) => `group_concat(${column} IS NULL, '')`;
-/** The joined read's columns, in the order of its row. */
-const JOINED_COLUMNS: readonly string[] = [
-  'count(*) AS rows',
-  `${joined('name')} AS names`,
-  `${joined('url')} AS urls`,
-  `${joined('logo')} AS logos`,
-  `${joined('groupName')} AS groups`,
-  `${joined('tvgId')} AS tvgIds`,
-  `${joined('tvgName')} AS tvgNames`,
-  `${absent('logo')} AS logoAbsent`,
-  `${absent('groupName')} AS groupAbsent`,
-  `${absent('tvgId')} AS tvgIdAbsent`,
-  `${absent('tvgName')} AS tvgNameAbsent`,
+/** The joined read's columns, in the order of its row, each with what joins two ranges' values of it (null: they add up). */
+const JOINED: readonly (readonly [column: string, join: string | null])[] = [
+  ['count(*) AS rows', null],
+  [`${joined('name')} AS names`, JOINED_SEPARATOR],
+  [`${joined('url')} AS urls`, JOINED_SEPARATOR],
+  [`${joined('logo')} AS logos`, JOINED_SEPARATOR],
+  [`${joined('groupName')} AS groups`, JOINED_SEPARATOR],
+  [`${joined('tvgId')} AS tvgIds`, JOINED_SEPARATOR],
+  [`${joined('tvgName')} AS tvgNames`, JOINED_SEPARATOR],
+  [`${absent('logo')} AS logoAbsent`, ''],
+  [`${absent('groupName')} AS groupAbsent`, ''],
+  [`${absent('tvgId')} AS tvgIdAbsent`, ''],
+  [`${absent('tvgName')} AS tvgNameAbsent`, ''],
 ];
+const JOINED_COLUMNS: readonly string[] = JOINED.map(([column]) => column);
 
 export interface StoreSelects {
   allPlaylists: string;
@@ -116,17 +125,27 @@ export const SELECTS_5: StoreSelects = {
     keepSql: 'INSERT OR REPLACE INTO playlist_channel_packs (playlistId, answer, pack) VALUES (?, ?, ?)',
     dropSql: DELETE_CHANNEL_PACK,
     parts: joinedChannelsParts(CHANNELS_4),
+    ranged: { sql: joinedChannelsSql(CHANNELS_4_RANGE), joins: JOINED.map(([, join]) => join) },
   },
 };
+
+/**
+ * The own parameters of each range of the ranged channel read, for names cut
+ * at `bounds` (ascending in the engine's byte order, no two the same): the
+ * first range ends before the first bound, the last starts at the last.
+ */
+export function channelRangeParams(bounds: readonly string[]): SqlValue[][] {
+  return [null, ...bounds].map((low, index) => {
+    const high = bounds[index] ?? null;
+    return [low, low, high, high];
+  });
+}
 export const SELECTS_3: StoreSelects = {
   allPlaylists: `SELECT ${PLAYLIST_COLUMNS_3} FROM playlists ORDER BY lastAccessed DESC, id DESC`,
   playlistBySource: `SELECT ${PLAYLIST_COLUMNS_3} FROM playlists WHERE source = ? LIMIT 1`,
   channels: CHANNELS_3,
   joinedChannels: joinedChannelsSql('SELECT name, url, logo, groupName, NULL AS tvgId, NULL AS tvgName FROM playlist_channels WHERE playlistId = ? ORDER BY name ASC'),
 };
-
-/** Between two rows' texts in the joined channel columns: the unit separator, which channel texts do not hold. */
-export const JOINED_SEPARATOR = '\u001f';
 
 /**
  * A playlist's channels as one row of whole columns (`JoinedChannelColumns`),

@@ -1,8 +1,9 @@
-import { BridgeError, type SqlKeepPackedArgs, type SqlKeptPackedArgs, type SqlPackedQueryResult } from '../../shared/bridge_protocol.js';
+import { BridgeError, type SqlKeepPackedArgs, type SqlKeepRanges, type SqlKeptPackedArgs, type SqlPackedQueryResult } from '../../shared/bridge_protocol.js';
 import type { ConnectionContext } from '../bridge_dispatcher.js';
 import { log } from '../log.js';
 import type { PackedAnswer } from './sql_kept_answers.js';
 import type { BuiltPack, PackThreads } from './sql_pack_thread.js';
+import { endToEnd } from './sql_ranged_answer.js';
 import type { ScheduledDatabase } from './sql_transactions.js';
 
 /** A kept answer on its way in the packing thread. */
@@ -35,6 +36,8 @@ export interface BackgroundKeepRequest {
   readonly file: string;
   readonly args: SqlKeepPackedArgs;
   readonly params: unknown[];
+  /** each range's own parameters, bound, when the read comes in ranges */
+  readonly rangeParams?: readonly unknown[][];
   readonly connection: ConnectionContext;
 }
 
@@ -109,13 +112,13 @@ export class BackgroundKeeps {
     return true;
   }
 
-  private async run(build: Build, { database, file, args, params, connection }: BackgroundKeepRequest): Promise<BackgroundKeepEvent> {
+  private async run(build: Build, { database, file, args, params, rangeParams, connection }: BackgroundKeepRequest): Promise<BackgroundKeepEvent> {
     const { statements } = database;
     // The thread's read starts after every transaction open now has ended, so it sees what they committed.
     const needed = await database.whenFree(connection, () => statements.outsideTransaction(() => !build.stale && statements.keptPacked(args) === undefined));
     if (!needed) return { outcome: 'skipped' };
     const started = performance.now();
-    const { answer, buildMs } = await this.built(file, args, params);
+    const { answer, buildMs } = args.ranges && rangeParams ? await this.builtInRanges(file, args.ranges, params, rangeParams) : await this.built(file, args, params);
     this.tell({ outcome: 'answered', buildMs });
     if (build.stale) return { outcome: 'stale' };
     const kept = await database.whenFree(connection, () =>
@@ -139,6 +142,12 @@ export class BackgroundKeeps {
     if (parts.length === 0) return this.threads.build({ file, sql: args.sql, params, last: true });
     const built = await Promise.all(parts.map((sql, index) => this.threads.build({ file, sql, params, last: index === parts.length - 1 })));
     return { answer: sideBySide(built.map((part) => part.answer)), buildMs: Math.max(...built.map((part) => part.buildMs)) };
+  }
+
+  /** The answer of `args.sql` from its ranges' reads, each in a thread of its own at once, laid end to end. */
+  private async builtInRanges(file: string, ranges: SqlKeepRanges, params: unknown[], rangeParams: readonly unknown[][]): Promise<BuiltPack> {
+    const built = await Promise.all(rangeParams.map((own) => this.threads.build({ file, sql: ranges.sql, params: [...params, ...own], last: false, chunked: true })));
+    return { answer: endToEnd(built.map((range) => range.answer), ranges.joins), buildMs: Math.max(...built.map((range) => range.buildMs)) };
   }
 
   private tell(event: BackgroundKeepEvent): void {

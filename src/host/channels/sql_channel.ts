@@ -233,7 +233,8 @@ export class SqlChannel {
     const database = this.databaseOf(args);
     const params = bindable(args.params);
     database.scheduled.statements.checkKeepTexts(args);
-    const started = !database.readOnly && this.keeps.start({ database: database.scheduled, file: database.file, args, params, connection });
+    const rangeParams = args.ranges?.params.map(bindable);
+    const started = !database.readOnly && this.keeps.start({ database: database.scheduled, file: database.file, args, params, rangeParams, connection });
     const result: SqlKeepPackedResult = { started };
     return { result };
   }

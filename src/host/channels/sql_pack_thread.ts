@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
+import { availableParallelism } from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { Worker } from 'node:worker_threads';
@@ -30,8 +31,12 @@ export interface PackThreadOptions {
   threads?: number;
 }
 
-/** Threads that build at once: an answer read in three parts takes about half the time of one read. */
-export const PACK_THREADS = 3;
+/**
+ * Threads that build at once: one per core but the host's own, from three
+ * (an answer read in three parts takes about half the time of one read) to
+ * eight (the ranges of a long playlist's answer, each a sort of its own share).
+ */
+export const PACK_THREADS = Math.min(8, Math.max(3, availableParallelism() - 1));
 
 export interface BuiltPack {
   answer: PackedAnswer;

@@ -12,6 +12,7 @@ import {
   type SqlValue,
 } from '../../shared/bridge_protocol.js';
 import { keptAnswerOf, type PackedAnswer } from './sql_kept_answers.js';
+import { checkRanges } from './sql_ranged_answer.js';
 import { checkPageSql } from './sql_statement_guard.js';
 
 type Statement = Database.Statement<unknown[], unknown>;
@@ -109,9 +110,15 @@ export class SqlStatements {
       if (!read.reader || !kept.reader || keep.reader || drop.reader) {
         throw new BridgeError('bad_request', 'keep_packed takes two statements that read rows, one that stores the answer and one that drops it');
       }
+      const names = (statements: Statement[]) => statements.flatMap((statement) => statement.columns().map((column) => column.name)).join('\0');
+      if (args.ranges !== undefined) {
+        const ranged = this.prepare(checkPageSql(checkRanges(args.ranges, parts.length).sql));
+        if (!ranged.reader || names([ranged]) !== names([read]) || args.ranges.joins.length !== read.columns().length) {
+          throw new BridgeError('bad_request', "the ranges of a kept answer read the read's columns, with a join for each");
+        }
+      }
       if (parts.length === 0) return;
       const pieces = (parts as string[]).map((part) => this.prepare(checkPageSql(part)));
-      const names = (statements: Statement[]) => statements.flatMap((statement) => statement.columns().map((column) => column.name)).join('\0');
       if (!pieces.every((piece) => piece.reader) || names(pieces) !== names([read])) {
         throw new BridgeError('bad_request', "the parts of a kept answer read, side by side, the read's columns");
       }

@@ -183,12 +183,13 @@ describe('kept channel answers', () => {
       const dataDir = freshDataDir();
       const service = await start(dataDir);
       const id = await service.savePlaylist(playlist('saved'));
-      // Many equal names (read in parts, each part sorts them: they must line up) and enough rows for the engine's sort to spill.
+      // Many equal names (read in ranges of names, each sorted apart: they must line up), names whose UTF-16
+      // order is not the engine's byte order (U+FF3A against U+1F600), and enough rows for the engine's sort to spill.
       const saved = Array.from(
         { length: 40_000 },
         (_, i) =>
           new M3uChannel({
-            name: `Channel ${i % 97}`,
+            name: [`Channel ${i % 97}`, `\uFF3A ${i % 89}`, `\u{1F600} ${i % 83}`][i % 3]!,
             url: `http://s.test/live/${i}`,
             logo: i % 3 ? `http://s.test/logo/${i}.png` : undefined,
             group: i % 5 ? `Group ${i % 7}` : undefined,
@@ -207,9 +208,9 @@ describe('kept channel answers', () => {
       const read = await reader.getPlaylistChannels(id);
       expect(read.slice(0, 2).map((c) => [c.name, c.url])).toEqual([
         ['Channel 0', 'http://s.test/live/0'],
-        ['Channel 0', 'http://s.test/live/97'],
+        ['Channel 0', 'http://s.test/live/291'],
       ]);
-      // The same texts (the deflate streams differ: the parts are compressed apart).
+      // The same texts (the deflate streams differ: the ranges are compressed apart).
       const rebuilt = keptPacks(dataDir)[0];
       expect([rebuilt.answer, inflateRawSync(rebuilt.pack).equals(inflateRawSync(kept.pack))]).toEqual([kept.answer, true]);
     });
@@ -229,8 +230,8 @@ describe('kept channel answers', () => {
       const service = await start(dataDir);
       const id = await service.savePlaylist(playlist('twice'));
       const firstBuild = nextBuildEnd();
-      await service.savePlaylistChannels(id, channels(['Beta', 'Alpha']));
-      await service.savePlaylistChannels(id, channels(['Omega', 'Kappa']));
+      // Asked at once, the second save's transaction comes before the first one's build can read.
+      await Promise.all([service.savePlaylistChannels(id, channels(['Beta', 'Alpha'])), service.savePlaylistChannels(id, channels(['Omega', 'Kappa']))]);
       expect(names(await service.getPlaylistChannels(id))).toEqual(['Kappa', 'Omega']);
       expect(['stale', 'skipped']).toContain((await firstBuild).outcome);
       expect(packedNames(dataDir, id)).toEqual([['Kappa', 'Omega']]);

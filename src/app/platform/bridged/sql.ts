@@ -148,8 +148,13 @@ class BridgedSqlDatabase extends BridgedExecutor implements SqlDatabase {
     super(transport, db);
   }
 
-  async keepPackedSoon(kept: DroppableKeptQuery, params?: SqlValue[]): Promise<boolean> {
-    const parts = kept.parts === undefined ? {} : { parts: [...kept.parts] };
+  async keepPackedSoon(kept: DroppableKeptQuery, params?: SqlValue[], ranges?: readonly (readonly SqlValue[])[]): Promise<boolean> {
+    const parts =
+      kept.ranged !== undefined && ranges !== undefined
+        ? { ranges: { sql: kept.ranged.sql, joins: [...kept.ranged.joins], params: ranges.map((own) => [...own]) } }
+        : kept.parts === undefined
+          ? {}
+          : { parts: [...kept.parts] };
     const args = { db: this.db, sql: kept.sql, keptSql: kept.keptSql, keepSql: kept.keepSql, dropSql: kept.dropSql, ...parts, params };
     const { result } = await this.transport.request<SqlKeepPackedResult>('sql', 'keep_packed', args);
     return result.started;
