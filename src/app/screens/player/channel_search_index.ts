@@ -1,4 +1,5 @@
 import { FIELD_END, SYMBOL_OF, SearchTextBuilder, type JoinPermit, type SearchText } from './channel_search_text';
+import { labelsHolding, withLabels } from './channel_search_labels';
 import { fitted, searchWithin, type SearchAnswer, type SearchScratch } from './channel_search_within';
 
 /** How many earlier answers are kept to narrow the next query from (Backspace returns to one). */
@@ -6,11 +7,18 @@ const REMEMBERED_QUERIES = 24;
 /** The room the kept answers may take, in entries and occurrences (answers that share arrays count once). */
 const REMEMBERED_ROOM = 6_000_000;
 
+/** A query's answer as it is kept: the names that hold it (with their places), the labels that do, and the two together. */
+interface Remembered {
+  readonly byName: SearchAnswer;
+  readonly labels: Int32Array;
+  readonly listed: Int32Array;
+}
+
 /**
  * The search over a sorted channel list: which entries hold a query in their
- * lower-cased name or group label. Every name and label lives in one text
- * (`SearchText`), and the answers of the last queries are kept with the
- * place of the query in each matching entry:
+ * lower-cased name or group label. Every name lives in one text
+ * (`SearchText`), each label once beside it, and the answers of the last
+ * queries are kept with the place of the query in each matching name:
  * - a query that extends an earlier one (the next keystroke) only looks, for
  *   each of its matches, at the characters after that place, which is one
  *   comparison per entry when most of the list matches;
@@ -24,7 +32,7 @@ const REMEMBERED_ROOM = 6_000_000;
  */
 export class ChannelSearchIndex {
   /** query -> its answer, oldest first */
-  private readonly _answers = new Map<string, SearchAnswer>();
+  private readonly _answers = new Map<string, Remembered>();
   private _search: SearchText | null = null;
   private readonly _builder: SearchTextBuilder;
   /** every entry in order, made once: the answer of '' and of a letter every entry holds */
@@ -69,21 +77,25 @@ export class ChannelSearchIndex {
     const known = this._answers.get(query);
     if (known !== undefined) {
       this._remember(query, known);
-      return known.entries;
+      return known.listed;
     }
     // Asked before the text was built in the background: the rest is built now.
     const search = (this._search ??= this._builder.finish());
-    const answer = this._answer(search, query);
+    const byName = this._nameAnswer(search, query);
+    const containing = this._narrowestContaining(query);
+    const labels = labelsHolding(search, query, containing?.labels ?? null);
+    const answer: Remembered = { byName, labels, listed: withLabels(search, byName.entries, labels, this._everyEntry) };
     this._remember(query, answer);
-    return answer.entries;
+    return answer.listed;
   }
 
-  private _answer(search: SearchText, query: string): SearchAnswer {
-    if (query.includes(FIELD_END)) return { entries: this._plainSearch(query, this._narrowestContaining(query)), at: null, symbol: -1 };
+  /** The entries whose name holds `query`. */
+  private _nameAnswer(search: SearchText, query: string): SearchAnswer {
+    if (query.includes(FIELD_END)) return { entries: this._plainSearch(query, this._narrowestContaining(query)?.byName ?? null), at: null, symbol: -1 };
     const symbol = query.length === 1 ? (SYMBOL_OF[query.charCodeAt(0)] ?? -1) : -1;
     if (symbol >= 0) return { entries: entriesWith(search, symbol, this._everyEntry), at: null, symbol };
     const prefix = this._longestPrefixOf(query);
-    const containing = this._narrowestContaining(query);
+    const containing = this._narrowestContaining(query)?.byName ?? null;
     // Extending costs about a comparison per match of the prefix, searching within an answer a look through each entry.
     if (prefix !== null && (containing === null || containing.entries.length * 8 >= prefix.answer.entries.length)) {
       return searchWithin(search, query, prefix.answer, prefix.query.length, this._scratch);
@@ -91,37 +103,37 @@ export class ChannelSearchIndex {
     return containing === null ? scanText(search, query) : searchWithin(search, query, containing, 0, this._scratch);
   }
 
-  /** The longest earlier query that `query` starts with, with its answer. */
+  /** The longest earlier query that `query` starts with, with its name answer. */
   private _longestPrefixOf(query: string): { query: string; answer: SearchAnswer } | null {
     let best: { query: string; answer: SearchAnswer } | null = null;
-    for (const [earlier, answer] of this._answers) {
-      if (earlier.length < query.length && query.startsWith(earlier) && (best === null || earlier.length > best.query.length)) best = { query: earlier, answer };
+    for (const [earlier, { byName }] of this._answers) {
+      if (earlier.length < query.length && query.startsWith(earlier) && (best === null || earlier.length > best.query.length)) best = { query: earlier, answer: byName };
     }
     return best;
   }
 
-  /** The smallest earlier answer whose query `query` contains: its matches include every match of `query`. */
-  private _narrowestContaining(query: string): SearchAnswer | null {
-    let best: SearchAnswer | null = null;
+  /** The earlier answer with the fewest name matches whose query `query` contains: its matches include every match of `query`. */
+  private _narrowestContaining(query: string): Remembered | null {
+    let best: Remembered | null = null;
     for (const [earlier, answer] of this._answers) {
-      if (query.includes(earlier) && (best === null || answer.entries.length < best.entries.length)) best = answer;
+      if (query.includes(earlier) && (best === null || answer.byName.entries.length < best.byName.entries.length)) best = answer;
     }
     return best;
   }
 
-  /** For a query holding FIELD_END itself: the rule read off the names and labels. */
+  /** For a query holding FIELD_END itself: the names that hold it, read off the names. */
   private _plainSearch(query: string, candidates: SearchAnswer | null): Int32Array {
     const count = candidates === null ? this._count : candidates.entries.length;
     const found = new Int32Array(count);
     let kept = 0;
     for (let k = 0; k < count; k++) {
       const entry = candidates === null ? k : candidates.entries[k];
-      if (this._nameOf(entry).includes(query) || this._groupOf(entry).includes(query)) found[kept++] = entry;
+      if (this._nameOf(entry).includes(query)) found[kept++] = entry;
     }
     return fitted(found, kept);
   }
 
-  private _remember(query: string, answer: SearchAnswer): void {
+  private _remember(query: string, answer: Remembered): void {
     this._answers.delete(query);
     this._answers.set(query, answer);
     while (this._answers.size > 1 && (this._answers.size > REMEMBERED_QUERIES || this._keptRoom() > REMEMBERED_ROOM)) {
@@ -131,9 +143,8 @@ export class ChannelSearchIndex {
 
   private _keptRoom(): number {
     const arrays = new Set<Int32Array>();
-    for (const { entries, at } of this._answers.values()) {
-      arrays.add(entries);
-      if (at !== null) arrays.add(at);
+    for (const { byName, labels, listed } of this._answers.values()) {
+      for (const array of [byName.entries, byName.at, labels, listed]) if (array !== null) arrays.add(array);
     }
     let room = 0;
     for (const array of arrays) room += array.length;

@@ -1,12 +1,15 @@
 /**
  * The search text of a channel list, built a slice at a time: every entry's
- * lower-cased name and group label, each ended by FIELD_END, in one string,
- * where each entry starts in it, and for each letter and digit a bit set of
- * the entries holding it. Building it for a million channels takes a few
- * hundred milliseconds, so it is spread over frames before anyone types.
+ * lower-cased name, each ended by FIELD_END, in one string, where each entry
+ * starts in it, and for each letter and digit a bit set of the entries
+ * holding it; beside it, the group labels, each told once, and which one each
+ * entry has (a list has far fewer labels than channels, so a query looks
+ * through each label once, not once per channel). Building it for a million
+ * channels takes a few hundred milliseconds, so it is spread over frames
+ * before anyone types.
  */
 
-/** Ends each name and group label in the search text; a query holding it takes the slow path. */
+/** Ends each name in the search text; a query holding it takes the slow path. */
 export const FIELD_END = '\u0000';
 
 /** The characters whose entries are also kept as bit sets: a first keystroke is answered without a scan. */
@@ -18,8 +21,8 @@ for (let i = 0; i < SYMBOLS.length; i++) SYMBOL_OF[SYMBOLS.charCodeAt(i)] = i;
 const BATCH = 2048;
 /**
  * What the last step, which joins the whole text into one string, costs per
- * million characters: a million channels' 25 million took 18 to 22 ms in
- * the page, in one go.
+ * million characters: 25 million (a million channels' names and labels, each
+ * entry's own) took 18 to 22 ms in the page, in one go.
  */
 const JOIN_MS_PER_MILLION_CHARACTERS = 1;
 
@@ -44,6 +47,12 @@ export interface SearchText {
   readonly firstOffsets: Uint8Array;
   /** per entry, how many characters its text shares with the previous entry's from the start (at most MAX_SHARED) */
   readonly shared: Uint8Array;
+  /** every lower-cased group label, once each */
+  readonly labels: readonly string[];
+  /** per entry, its label's place in `labels` */
+  readonly labelOf: Int32Array;
+  /** per label, how many entries have it */
+  readonly labelCounts: Int32Array;
 }
 
 const MAX_SHARED = 255;
@@ -59,6 +68,10 @@ export class SearchTextBuilder {
   private readonly _firstOffsets: Uint8Array;
   private readonly _shared: Uint8Array;
   private _previousPiece = '';
+  private readonly _labels: string[] = [];
+  private readonly _labelIds = new Map<string, number>();
+  private readonly _labelOf: Int32Array;
+  private readonly _labelCounts: number[] = [];
   /** the text of each finished batch */
   private readonly _pieces: string[] = [];
   private _next = 0;
@@ -76,6 +89,7 @@ export class SearchTextBuilder {
     this._symbolBits = new Int32Array(SYMBOLS.length * this._words);
     this._firstOffsets = new Uint8Array(SYMBOLS.length * _count);
     this._shared = new Uint8Array(_count);
+    this._labelOf = new Int32Array(_count);
   }
 
   get done(): boolean {
@@ -116,7 +130,8 @@ export class SearchTextBuilder {
     let previous = this._previousPiece;
     let offset = this._offset;
     for (let entry = this._next; entry < end; entry++) {
-      const piece = this._nameOf(entry) + FIELD_END + this._groupOf(entry) + FIELD_END;
+      this._labelOf[entry] = this._labelId(this._groupOf(entry));
+      const piece = this._nameOf(entry) + FIELD_END;
       starts[entry] = offset;
       offset += piece.length;
       parts[entry - this._next] = piece;
@@ -142,6 +157,18 @@ export class SearchTextBuilder {
     this._next = end;
   }
 
+  private _labelId(label: string): number {
+    let id = this._labelIds.get(label);
+    if (id === undefined) {
+      id = this._labels.length;
+      this._labels.push(label);
+      this._labelIds.set(label, id);
+      this._labelCounts.push(0);
+    }
+    this._labelCounts[id]++;
+    return id;
+  }
+
   /** One flat string: searching a string made of joined pieces would flatten it at the first keystroke. */
   private _join(): void {
     this._starts[this._count] = this._offset;
@@ -155,6 +182,10 @@ export class SearchTextBuilder {
       symbolCounts: this._symbolCounts,
       firstOffsets: this._firstOffsets,
       shared: this._shared,
+      labels: this._labels,
+      labelOf: this._labelOf,
+      labelCounts: Int32Array.from(this._labelCounts),
     };
+    this._labelIds.clear();
   }
 }
