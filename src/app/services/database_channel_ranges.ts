@@ -11,10 +11,10 @@ const SAMPLES_PER_RANGE = 64;
 /**
  * Where to cut the names of `channels` into about `ranges` ranges of the same
  * size: names sampled evenly over the list, in ascending order, no two the
- * same (so that the ranges between them never overlap). Only names of
- * characters below U+D800 are taken, so that their order here is the
- * engine's byte order of their UTF-8. Empty for a list under
- * RANGED_KEEP_MIN_CHANNELS.
+ * same (so that the ranges between them never overlap). Only names without
+ * characters beyond U+FFFF are taken: for the others, the order of their
+ * UTF-16 here is the order of their code points, which is the engine's byte
+ * order of their UTF-8. Empty for a list under RANGED_KEEP_MIN_CHANNELS.
  */
 export function channelNameBounds(channels: SavedChannels, ranges: number = KEEP_RANGES): string[] {
   const total = channels.length;
@@ -23,7 +23,7 @@ export function channelNameBounds(channels: SavedChannels, ranges: number = KEEP
   const samples: string[] = [];
   for (let i = 0; i < count; i++) {
     const name = nameAt(channels, Math.floor((i * (total - 1)) / Math.max(1, count - 1)));
-    if (name !== undefined && !/[\uD800-\uFFFF]/.test(name)) samples.push(name);
+    if (name !== undefined && !/[\uD800-\uDFFF]/.test(name)) samples.push(name);
   }
   samples.sort();
   const bounds: string[] = [];

@@ -33,17 +33,18 @@ describe('channelNameBounds', () => {
   it.each([
     ['a list under the length that is read in ranges', shuffled(RANGED_KEEP_MIN_CHANNELS - 1, (i) => `C${i}`), []],
     ['one name, over and over', shuffled(30_000, () => 'News'), ['News']],
-    // U+1F600 comes before U+FF21 in UTF-16, after it in UTF-8: neither is ever a bound.
-    ['names past U+D800 only', shuffled(30_000, (i) => (i % 2 ? `\u{1F600}${i}` : `\uFF21${i}`)), []],
+    // U+1F600 comes before U+FF21 in UTF-16, after it in UTF-8: a name beyond U+FFFF is never a bound.
+    ['names beyond U+FFFF only', shuffled(30_000, (i) => `\u{1F600}${i}`), []],
   ])('gives %s the bounds it can', (_, names, bounds) => {
     expect(channelNameBounds(named(names))).toEqual(bounds);
   });
 
-  it('takes bounds only among the names of characters below U+D800, ascending', () => {
-    const names = shuffled(30_000, (i) => (i % 3 ? `\u{1F600} ${i}` : `Z ${i}`));
+  it('takes bounds only among the names without characters beyond U+FFFF, ascending', () => {
+    const names = shuffled(30_000, (i) => [`\u{1F600} ${i}`, `\uFF21 ${i}`, `Z ${i}`][i % 3]!);
     const bounds = channelNameBounds(named(names));
     expect(bounds.length).toBeGreaterThan(1);
-    expect(bounds.every((bound) => bound.startsWith('Z '))).toBe(true);
+    expect(bounds.some((bound) => bound.startsWith('\uFF21 '))).toBe(true);
+    expect(bounds.every((bound) => !bound.startsWith('\u{1F600}'))).toBe(true);
     expect(bounds.every((bound, i) => i === 0 || bounds[i - 1]! < bound)).toBe(true);
   });
 });
