@@ -1,4 +1,4 @@
-import { FIELD_END, SYMBOL_OF, SearchTextBuilder, type JoinPermit, type SearchText } from './channel_search_text';
+import { FIELD_END, SYMBOL_OF, SearchTextBuilder, type JoinPermit, type SearchLabels, type SearchText } from './channel_search_text';
 import { labelsHolding, withLabels } from './channel_search_labels';
 import { fitted, searchWithin, type SearchAnswer, type SearchScratch } from './channel_search_within';
 
@@ -41,18 +41,18 @@ export class ChannelSearchIndex {
   /** room a search works in, as large as the largest list of candidates so far; it goes with the index */
   private readonly _scratch: SearchScratch = { entries: new Int32Array(0), at: new Int32Array(0) };
 
-  /** `nameOf(entry)` and `groupOf(entry)` give each entry's lower-cased name and group label; the text is built later. */
+  /** `nameOf(entry)` gives each entry's lower-cased name, `labels` its group label; the text is built later. */
   constructor(
     private readonly _count: number,
     private readonly _nameOf: (entry: number) => string,
-    private readonly _groupOf: (entry: number) => string,
+    labels: SearchLabels,
   ) {
-    this._builder = new SearchTextBuilder(_count, _nameOf, _groupOf);
+    this._builder = new SearchTextBuilder(_count, _nameOf, labels);
   }
 
   /** An index whose text is built now. */
-  static build(count: number, nameOf: (entry: number) => string, groupOf: (entry: number) => string): ChannelSearchIndex {
-    const index = new ChannelSearchIndex(count, nameOf, groupOf);
+  static build(count: number, nameOf: (entry: number) => string, labels: SearchLabels): ChannelSearchIndex {
+    const index = new ChannelSearchIndex(count, nameOf, labels);
     index.prepare(() => false);
     return index;
   }

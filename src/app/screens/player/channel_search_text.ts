@@ -26,6 +26,12 @@ const BATCH = 2048;
  */
 const JOIN_MS_PER_MILLION_CHARACTERS = 1;
 
+/** Each entry's group label by its place among the list's labels, each told once: `idOf(entry)`, and `label(id)` lower-cased. */
+export interface SearchLabels {
+  idOf(entry: number): number;
+  label(id: number): string;
+}
+
 /** Whether the step that joins the text, of about `costMs`, may run now. */
 export type JoinPermit = (costMs: number) => boolean;
 
@@ -47,7 +53,7 @@ export interface SearchText {
   readonly firstOffsets: Uint8Array;
   /** per entry, how many characters its text shares with the previous entry's from the start (at most MAX_SHARED) */
   readonly shared: Uint8Array;
-  /** every lower-cased group label, once each */
+  /** every lower-cased group label up to the last place an entry has, once each */
   readonly labels: readonly string[];
   /** per entry, its label's place in `labels` */
   readonly labelOf: Int32Array;
@@ -68,9 +74,8 @@ export class SearchTextBuilder {
   private readonly _firstOffsets: Uint8Array;
   private readonly _shared: Uint8Array;
   private _previousPiece = '';
-  private readonly _labels: string[] = [];
-  private readonly _labelIds = new Map<string, number>();
   private readonly _labelOf: Int32Array;
+  /** per label place met so far, how many entries have it */
   private readonly _labelCounts: number[] = [];
   /** the text of each finished batch */
   private readonly _pieces: string[] = [];
@@ -78,11 +83,11 @@ export class SearchTextBuilder {
   private _offset = 0;
   private _built: SearchText | null = null;
 
-  /** `nameOf(entry)` and `groupOf(entry)` give each entry's lower-cased name and group label. */
+  /** `nameOf(entry)` gives each entry's lower-cased name, `labels` its group label. */
   constructor(
     private readonly _count: number,
     private readonly _nameOf: (entry: number) => string,
-    private readonly _groupOf: (entry: number) => string,
+    private readonly _labels: SearchLabels,
   ) {
     this._starts = new Int32Array(_count + 1);
     this._words = (_count + 31) >>> 5;
@@ -130,7 +135,10 @@ export class SearchTextBuilder {
     let previous = this._previousPiece;
     let offset = this._offset;
     for (let entry = this._next; entry < end; entry++) {
-      this._labelOf[entry] = this._labelId(this._groupOf(entry));
+      const label = this._labels.idOf(entry);
+      this._labelOf[entry] = label;
+      while (this._labelCounts.length <= label) this._labelCounts.push(0);
+      this._labelCounts[label]++;
       const piece = this._nameOf(entry) + FIELD_END;
       starts[entry] = offset;
       offset += piece.length;
@@ -157,18 +165,6 @@ export class SearchTextBuilder {
     this._next = end;
   }
 
-  private _labelId(label: string): number {
-    let id = this._labelIds.get(label);
-    if (id === undefined) {
-      id = this._labels.length;
-      this._labels.push(label);
-      this._labelIds.set(label, id);
-      this._labelCounts.push(0);
-    }
-    this._labelCounts[id]++;
-    return id;
-  }
-
   /** One flat string: searching a string made of joined pieces would flatten it at the first keystroke. */
   private _join(): void {
     this._starts[this._count] = this._offset;
@@ -182,10 +178,9 @@ export class SearchTextBuilder {
       symbolCounts: this._symbolCounts,
       firstOffsets: this._firstOffsets,
       shared: this._shared,
-      labels: this._labels,
+      labels: this._labelCounts.map((_, id) => this._labels.label(id)),
       labelOf: this._labelOf,
       labelCounts: Int32Array.from(this._labelCounts),
     };
-    this._labelIds.clear();
   }
 }

@@ -79,7 +79,8 @@ export class SortedChannelIndex {
     return (this._search ??= new ChannelSearchIndex(
       positions.length,
       (k) => channels[positions[k]].name.toLowerCase(),
-      (k) => columns.groupLower(groupIds[k]),
+      // The columns' group ids already tell each label once.
+      { idOf: (k) => groupIds[k], label: (id) => columns.groupLower(id) },
     ));
   }
 }

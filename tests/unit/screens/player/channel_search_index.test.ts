@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { M3uChannel } from '../../../../src/app/models/m3u_channel';
 import { ChannelFilter, type ChannelFilterSettings } from '../../../../src/app/screens/player/channel_filtering';
 import { ChannelSearchIndex } from '../../../../src/app/screens/player/channel_search_index';
+import type { SearchLabels } from '../../../../src/app/screens/player/channel_search_text';
 import { generateChannels } from '../../../support/generated_channels';
 import { plainFilterChannels, plainResultOf } from '../../../support/plain_channel_filter';
 
@@ -19,12 +20,19 @@ const ENTRIES: readonly [name: string, group: string][] = [
   ['Nul\u0000Inside', 'z'],
 ];
 
+/** The entries' lower-cased group labels, each told once, as the list's columns give them. */
+function labelsOf(entries: readonly (readonly [string, string])[]): SearchLabels {
+  const told: string[] = [];
+  const ids = entries.map(([, group]) => {
+    const label = group.toLowerCase();
+    const known = told.indexOf(label);
+    return known >= 0 ? known : told.push(label) - 1;
+  });
+  return { idOf: (entry) => ids[entry], label: (id) => told[id] };
+}
+
 function indexOf(entries: readonly (readonly [string, string])[]): ChannelSearchIndex {
-  return ChannelSearchIndex.build(
-    entries.length,
-    (entry) => entries[entry][0].toLowerCase(),
-    (entry) => entries[entry][1].toLowerCase(),
-  );
+  return ChannelSearchIndex.build(entries.length, (entry) => entries[entry][0].toLowerCase(), labelsOf(entries));
 }
 
 /** The rule the index stands for: the lower-cased name or group label contains the lower-cased query. */
@@ -101,7 +109,7 @@ describe('ChannelSearchIndex', () => {
     const channels = generateChannels(5000, 3);
     const entries = channels.map((channel) => [channel.name, channel.group ?? ''] as const);
     const byName = (entry: number) => entries[entry][0].toLowerCase();
-    const byGroup = (entry: number) => entries[entry][1].toLowerCase();
+    const byGroup = labelsOf(entries);
     const sliced = new ChannelSearchIndex(entries.length, byName, byGroup);
     let slices = 0;
     while (!sliced.prepare(() => true)) slices++;
