@@ -72,12 +72,12 @@ export const UPDATE_PLAYLIST_ACCESS = 'UPDATE playlists SET lastAccessed = ? WHE
 /** The reads of a schema 3 file that stays as it is (opened read-only, so never upgraded). */
 const PLAYLIST_COLUMNS_3 = 'id, name, source, path, localFilePath, dateAdded, lastAccessed';
 // Equal names stay in the order they were stored (the row id): one order, however often or in how many parts it is read.
-const CHANNELS_4 = 'SELECT name, url, logo, groupName, tvgId, tvgName FROM playlist_channels WHERE playlistId = ? ORDER BY name ASC, id ASC';
+const channels4 = (range = '') =>
+  `SELECT name, url, logo, groupName, tvgId, tvgName FROM playlist_channels WHERE playlistId = ?${range} ORDER BY name ASC, id ASC`;
+const CHANNELS_4 = channels4();
 const CHANNELS_3 = 'SELECT name, url, logo, groupName FROM playlist_channels WHERE playlistId = ? ORDER BY name ASC, id ASC';
 /** One range of the names, in the same order: from its low bound (null: the first name) to before its high bound (null: past the last). */
-const CHANNELS_4_RANGE =
-  'SELECT name, url, logo, groupName, tvgId, tvgName FROM playlist_channels WHERE playlistId = ? ' +
-  'AND (? IS NULL OR name >= ?) AND (? IS NULL OR name < ?) ORDER BY name ASC, id ASC';
+const CHANNELS_4_RANGE = channels4(' AND (? IS NULL OR name >= ?) AND (? IS NULL OR name < ?)');
 
 /** Between two rows' texts in the joined channel columns: the unit separator, which channel texts do not hold. */
 export const JOINED_SEPARATOR = '\u001f';
