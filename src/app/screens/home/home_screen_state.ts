@@ -52,6 +52,8 @@ export class HomeScreenState extends ChangeNotifier {
   /** the start-up focus steps on "ADD FILE", and how many are left */
   private readonly _startFocus: SingleTimer;
   private _startFocusStepsLeft = 0;
+  /** a pending return of the focus to "ADD FILE"; an arrow pressed before it runs cancels it */
+  private readonly _defaultFocus: SingleTimer;
   private _traversal: HomeFocusTraversal | null = null;
   private _openPanel: PanelHandle | null = null;
   private _started = false;
@@ -63,6 +65,9 @@ export class HomeScreenState extends ChangeNotifier {
     this._afterNextFrame = options.afterNextFrame ?? defaultAfterNextFrame;
     this._frames = new TimerGroup(this._afterNextFrame);
     this._startFocus = new SingleTimer(() => this._runStartFocusStep(), this._afterNextFrame);
+    this._defaultFocus = new SingleTimer(() => {
+      if (this.isShown) this._actionCardFocusNodes[0]!.requestFocus();
+    }, this._afterNextFrame);
     this._flows = options.createImportFlows({
       isShown: () => this.isShown,
       focusHomeDefault: () => this._focusHomeDefault(),
@@ -172,6 +177,7 @@ export class HomeScreenState extends ChangeNotifier {
     this._disposed = true;
     this._frames.dispose();
     this._startFocus.dispose();
+    this._defaultFocus.dispose();
     this._openPanel?.close();
     this._openPanel = null;
     this._traversal = null;
@@ -220,11 +226,9 @@ export class HomeScreenState extends ChangeNotifier {
     if (this._startFocusStepsLeft > 0) this._startFocus.startAfterNextFrame();
   }
 
-  /** After the current frame, if the screen is still shown, the focus goes to "ADD FILE". */
+  /** After the current frame, if the screen is still shown and no arrow has moved the focus meanwhile, the focus goes to "ADD FILE". */
   _focusHomeDefault(): void {
-    this._frames.afterNextFrame(() => {
-      if (this.isShown) this._actionCardFocusNodes[0]!.requestFocus();
-    });
+    this._defaultFocus.startAfterNextFrame();
   }
 
   /** OK. */
@@ -249,6 +253,7 @@ export class HomeScreenState extends ChangeNotifier {
   /** An arrow: the nearest control in that direction takes the focus. */
   _moveHomeFocus(direction: Direction): void {
     this._startFocus.stop();
+    this._defaultFocus.stop();
     this._traversal?.moveFocus(direction);
   }
 

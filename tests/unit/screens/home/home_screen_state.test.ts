@@ -54,6 +54,21 @@ describe('creation', () => {
     expect(world.focused).toEqual([]);
   });
 
+  it('an arrow pressed after the counters found no playlist keeps its focus: their return to "ADD FILE" is dropped', async () => {
+    const world = makeHome();
+    world.state.start();
+    await vi.runAllTimersAsync();
+    world.focused.length = 0;
+    // the import flows ask for "ADD FILE" when the counters read no playlist
+    world.flows().host!.focusHomeDefault();
+    world.state._moveHomeFocus('up');
+    await vi.runAllTimersAsync();
+    expect(world.focused).toEqual([]);
+    world.flows().host!.focusHomeDefault();
+    await vi.runAllTimersAsync();
+    expect(world.focused).toEqual(['card 0']);
+  });
+
   it.each([
     ['all four absent', {}, ['file', 'accessCode', 'url', 'credentials']],
     ['file and code hidden', { add_file_by_file_visible: false, add_file_by_code_visible: false }, ['url', 'credentials']],
