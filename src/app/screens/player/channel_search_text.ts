@@ -21,8 +21,8 @@ for (let i = 0; i < SYMBOLS.length; i++) SYMBOL_OF[SYMBOLS.charCodeAt(i)] = i;
 const BATCH = 2048;
 /**
  * What the last step, which joins the whole text into one string, costs per
- * million characters: 25 million (a million channels' names and labels, each
- * entry's own) took 18 to 22 ms in the page, in one go.
+ * million characters: 25 million took 18 to 22 ms in the page, in one go (a
+ * million channels' names alone make about half of that).
  */
 const JOIN_MS_PER_MILLION_CHARACTERS = 1;
 
