@@ -65,10 +65,32 @@ export class ChannelSearchIndex {
     return this._search !== null;
   }
 
-  /** Builds the text until `timeUp()` (looked at between batches), its last step when `mayJoin` grants it; answers whether it is built. */
+  /**
+   * Builds the text until `timeUp()` (looked at between steps), its last step
+   * when `mayJoin` grants it, then makes the answer of '' and the room a
+   * search works in; answers whether all of it is made. Memory written for
+   * the first time costs about a millisecond per megabyte here, so a long
+   * list's first keystrokes would pay that much more if it were made then.
+   */
   prepare(timeUp: () => boolean, mayJoin?: JoinPermit): boolean {
-    if (this._search === null && this._builder.advance(timeUp, mayJoin)) this._search = this._builder.finish();
-    return this._search !== null;
+    // Each call takes one step at least, as the text's build does.
+    let worked = false;
+    if (this._search === null) {
+      if (!this._builder.advance(timeUp, mayJoin)) return false;
+      this._search = this._builder.finish();
+      worked = true;
+    }
+    if (this._every === null) {
+      if (worked && timeUp()) return false;
+      this._everyEntry();
+      worked = true;
+    }
+    if (this._scratch.entries.length < this._count) {
+      if (worked && timeUp()) return false;
+      this._scratch.entries = new Int32Array(this._count).fill(-1);
+      this._scratch.at = new Int32Array(this._count).fill(-1);
+    }
+    return true;
   }
 
   /** The entries, in order, whose name or group label contains `query` (already lower-cased); every entry for ''. */

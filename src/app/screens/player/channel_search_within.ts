@@ -154,8 +154,19 @@ function scanBlock(search: SearchText, codes: Int32Array, entries: Int32Array, k
     if (place < 0) continue;
     foundEntries[count] = entry;
     foundAt[count++] = place;
-    lastEntry = entry;
     lastOffset = place - start;
+    // The candidates right after it that share with the one before them the start holding the query hold it at the same
+    // offset (and so every letter of it): taken in a loop of their own, the common case of a list sorted by name.
+    const reach = lastOffset + length;
+    let next = entry + 1;
+    while (k + 1 < end && entries[k + 1] === next && reach <= shared[next]) {
+      foundEntries[count] = next;
+      foundAt[count++] = starts[next] + lastOffset;
+      k++;
+      next++;
+    }
+    looked += next - entry - 1;
+    lastEntry = next - 1;
   }
   found.count = count;
   if (moved && prefix !== null) found.moved = true;
@@ -206,27 +217,30 @@ function continuedAtPlaces(text: string, places: Int32Array, codes: Int32Array, 
   return count;
 }
 
-/** The same, for candidates whose places are the first places of `symbol`. */
+/**
+ * The same, for candidates whose places are the first places of `symbol`.
+ * A candidate right after the one before in the list, sharing with it a
+ * start that holds that one's symbol and the rest of the query, holds them
+ * at the same offset: it is not looked at.
+ */
 function continuedAtSymbol(search: SearchText, entries: Int32Array, symbol: number, codes: Int32Array, known: number): number {
-  const { text, starts, firstOffsets } = search;
+  const { text, starts, firstOffsets, shared } = search;
   const base = symbol * (starts.length - 1);
   const count = entries.length;
   const length = codes.length;
-  if (length === known + 1) {
-    const code = codes[known];
-    for (let k = 0; k < count; k++) {
-      const entry = entries[k];
-      const offset = firstOffsets[base + entry] - 1;
-      if (offset === FAR_OFFSET || text.charCodeAt(starts[entry] + offset + known) !== code) return k;
-    }
-    return count;
-  }
+  // How far into its text the last candidate looked at held the query; past every shared start before the first.
+  let reach = 0x7fffffff;
+  let previous = -2;
   for (let k = 0; k < count; k++) {
     const entry = entries[k];
+    const follows = entry === previous + 1;
+    previous = entry;
+    if (follows && reach <= shared[entry]) continue;
     const offset = firstOffsets[base + entry] - 1;
     if (offset === FAR_OFFSET) return k;
     const place = starts[entry] + offset;
     for (let i = known; i < length; i++) if (text.charCodeAt(place + i) !== codes[i]) return k;
+    reach = offset + length;
   }
   return count;
 }
