@@ -11,8 +11,16 @@ export interface SearchAnswer {
 
 /** Candidates looked at with one way of searching before the way is chosen again. */
 const BLOCK = 1024;
-/** With fewer matches than one in this many candidates, the text is asked for the next occurrence instead of each candidate looked through. */
+/** With fewer matches than one in this many candidates, the text is asked for the next occurrence instead of each candidate looked through... */
 const SPARSE = 16;
+/**
+ * ...unless looking through them took no more than this many places each (the
+ * names of a sorted list share most of their start) and the query is shorter
+ * than LEAPING_QUERY: the text's own search leaps ahead by the length of a
+ * query that long, a shorter one it goes through character by character.
+ */
+const CHEAP_LOOK = 4;
+const LEAPING_QUERY = 7;
 
 /** Room for the matches a search finds beyond its leading run and their places, kept by an index from one search to the next so a keystroke allocates only its answer. */
 export interface SearchScratch {
@@ -46,15 +54,16 @@ export function searchWithin(search: SearchText, query: string, candidates: Sear
     scratch.entries = new Int32Array(total);
     scratch.at = new Int32Array(total);
   }
-  const found = { entries: scratch.entries, at: scratch.at, count: 0, moved: false };
+  const found: Found = { entries: scratch.entries, at: scratch.at, count: 0, moved: false, places: 0 };
   const rare = rarestNewSymbol(search, codes, known);
   let dense = true;
   for (let k = run; k < total; k += BLOCK) {
     const end = Math.min(total, k + BLOCK);
     const before = found.count;
-    const looked: number = dense ? scanBlock(search, codes, entries, known, prefix, rare, k, end, found) : end - k;
+    found.places = 0;
+    const looked: number = dense ? scanBlock(search, codes, entries, known, prefix, rare, run, k, end, found) : end - k;
     if (!dense) leapBlock(search, query, entries, prefix, k, end, found);
-    dense = (found.count - before) * SPARSE >= looked;
+    dense = (found.count - before) * SPARSE >= looked || (query.length < LEAPING_QUERY && looked > 0 && found.places <= looked * CHEAP_LOOK);
   }
   const kept = run + found.count;
   // The matches are a subsequence of the candidates: they are the leading ones when the last is where its count puts it.
@@ -73,6 +82,8 @@ interface Found {
   readonly at: Int32Array;
   count: number;
   moved: boolean;
+  /** the places looked at in the text by the last block looked through */
+  places: number;
 }
 
 /**
@@ -94,10 +105,23 @@ function rarestNewSymbol(search: SearchText, codes: Int32Array, known: number): 
 
 /**
  * Each candidate of [from, end) that holds the `rare` symbol (any, for -1)
- * looked through, from its prefix's place on; its matches go to `found`.
- * Answers how many candidates were looked through.
+ * looked through, from its prefix's place on, and past the start it shares
+ * with the entry before when that one does not hold the query; its matches go
+ * to `found`, with the places looked at. Answers how many candidates were
+ * looked through.
  */
-function scanBlock(search: SearchText, codes: Int32Array, entries: Int32Array, known: number, prefix: SearchAnswer | null, rare: number, from: number, end: number, found: Found): number {
+function scanBlock(
+  search: SearchText,
+  codes: Int32Array,
+  entries: Int32Array,
+  known: number,
+  prefix: SearchAnswer | null,
+  rare: number,
+  run: number,
+  from: number,
+  end: number,
+  found: Found,
+): number {
   const { text, starts, shared, firstOffsets, symbolBits } = search;
   const rareBase = rare < 0 ? -1 : rare * search.words;
   let looked = 0;
@@ -109,6 +133,7 @@ function scanBlock(search: SearchText, codes: Int32Array, entries: Int32Array, k
   const prefixBase = prefix === null || prefixAt !== null ? -1 : prefix.symbol * (starts.length - 1);
   let count = found.count;
   let moved = false;
+  let places = 0;
   // The entry before, when it held the query, and the query's offset in it.
   let lastEntry = -2;
   let lastOffset = 0;
@@ -123,6 +148,12 @@ function scanBlock(search: SearchText, codes: Int32Array, entries: Int32Array, k
     // (which is also where the prefix first stands when the entry before found it there).
     if (entry === lastEntry + 1 && lastOffset + length <= shared[entry]) place = start + lastOffset;
     else {
+      const last = starts[entry + 1] - length;
+      // The entry before does not hold the query (not a candidate, or looked through after the leading run and not
+      // found): an occurrence here reaches past the start both share.
+      const absentBefore = k === 0 || entries[k - 1] !== entry - 1 || (k - 1 >= run && (count === 0 || foundEntries[count - 1] !== entry - 1));
+      if (absentBefore) low = Math.max(start, start + shared[entry] - length + 1);
+      if (low > last) continue;
       if (prefix !== null) {
         // The prefix's place, read here rather than in a pass of its own.
         let at: number;
@@ -131,14 +162,16 @@ function scanBlock(search: SearchText, codes: Int32Array, entries: Int32Array, k
           const offset = firstOffsets[prefixBase + entry] - 1;
           at = offset === FAR_OFFSET ? symbolPlace(search, prefix.symbol, entry) : start + offset;
         }
-        let i = known;
-        while (i < length && text.charCodeAt(at + i) === codes[i]) i++;
-        if (i === length) place = at;
-        // Every occurrence of the query begins with one of the prefix: none before its first.
-        else low = at + 1;
+        if (at >= low) {
+          let i = known;
+          while (i < length && text.charCodeAt(at + i) === codes[i]) i++;
+          if (i === length) place = at;
+          // Every occurrence of the query begins with one of the prefix: none before its first.
+          else low = at + 1;
+        }
       }
       if (place < 0) {
-        const last = starts[entry + 1] - length;
+        if (last >= low) places += last - low + 1;
         for (let at = low; at <= last; at++) {
           if (text.charCodeAt(at) !== first) continue;
           let i = 1;
@@ -169,6 +202,7 @@ function scanBlock(search: SearchText, codes: Int32Array, entries: Int32Array, k
     lastEntry = next - 1;
   }
   found.count = count;
+  found.places += places;
   if (moved && prefix !== null) found.moved = true;
   return looked;
 }
