@@ -1,11 +1,13 @@
 import { FIELD_END, SYMBOL_OF, SearchTextBuilder, type JoinPermit, type SearchLabels, type SearchText } from './channel_search_text';
 import { labelsHolding, withLabels } from './channel_search_labels';
 import { fitted, searchWithin, type SearchAnswer, type SearchScratch } from './channel_search_within';
+import { SearchWarmup } from './channel_search_warmup';
 
 /** How many earlier answers are kept to narrow the next query from (Backspace returns to one). */
 const REMEMBERED_QUERIES = 24;
 /** The room the kept answers may take, in entries and occurrences (answers that share arrays count once). */
 const REMEMBERED_ROOM = 6_000_000;
+
 
 /** A query's answer as it is kept: the names that hold it (with their places), the labels that do, and the two together. */
 interface Remembered {
@@ -35,6 +37,8 @@ export class ChannelSearchIndex {
   private readonly _answers = new Map<string, Remembered>();
   private _search: SearchText | null = null;
   private readonly _builder: SearchTextBuilder;
+  /** each way of searching run over a sample first, on a long list (see channel_search_warmup) */
+  private readonly _warmup: SearchWarmup;
   /** every entry in order, made once: the answer of '' and of a letter every entry holds */
   private _every: Int32Array | null = null;
   private readonly _everyEntry = (): Int32Array => (this._every ??= everyEntry(this._count));
@@ -45,9 +49,10 @@ export class ChannelSearchIndex {
   constructor(
     private readonly _count: number,
     private readonly _nameOf: (entry: number) => string,
-    labels: SearchLabels,
+    private readonly _labels: SearchLabels,
   ) {
-    this._builder = new SearchTextBuilder(_count, _nameOf, labels);
+    this._builder = new SearchTextBuilder(_count, _nameOf, _labels);
+    this._warmup = new SearchWarmup(_count, _nameOf, _labels, (count, nameOf, labels) => new ChannelSearchIndex(count, nameOf, labels));
   }
 
   /** An index whose text is built now. */
@@ -66,7 +71,8 @@ export class ChannelSearchIndex {
   }
 
   /**
-   * Builds the text until `timeUp()` (looked at between steps), its last step
+   * Runs each way of searching over a sample of a long list (once a page),
+   * builds the text until `timeUp()` (looked at between steps), its last step
    * when `mayJoin` grants it, then makes the answer of '' and the room a
    * search works in; answers whether all of it is made. Memory written for
    * the first time costs about a millisecond per megabyte here, so a long
@@ -75,7 +81,12 @@ export class ChannelSearchIndex {
   prepare(timeUp: () => boolean, mayJoin?: JoinPermit): boolean {
     // Each call takes one step at least, as the text's build does.
     let worked = false;
+    if (!this._warmup.done) {
+      if (!this._warmup.advance(timeUp)) return false;
+      worked = true;
+    }
     if (this._search === null) {
+      if (worked && timeUp()) return false;
       if (!this._builder.advance(timeUp, mayJoin)) return false;
       this._search = this._builder.finish();
       worked = true;

@@ -130,6 +130,16 @@ describe('ChannelSearchIndex', () => {
     }
   });
 
+  it('prepares a long list a step at a time, running each way of searching over a sample of it first, and answers as the plain rule does', () => {
+    const entries = Array.from({ length: 60_000 }, (_, i) => [`Channel ${String(i + 1).padStart(5, '0')}`, `Group ${(i % 7) + 1}`] as const);
+    const index = new ChannelSearchIndex(entries.length, (entry) => entries[entry][0].toLowerCase(), labelsOf(entries));
+    let steps = 1;
+    while (!index.prepare(() => true)) steps++;
+    // The sample's steps come on top of the list's own 30 batches, the join, and the two pieces of room.
+    expect(steps).toBeGreaterThan(33);
+    for (const query of ['c', 'channel 0', '4', '47', 'group 3', 'nel 1', 'ne', '']) expect([...index.matches(query)], query).toEqual(plainMatches(entries, query));
+  });
+
   it('works over an empty list', () => {
     expect([...indexOf([]).matches('a')]).toEqual([]);
   });
