@@ -8,7 +8,6 @@ const REMEMBERED_QUERIES = 24;
 /** The room the kept answers may take, in entries and occurrences (answers that share arrays count once). */
 const REMEMBERED_ROOM = 6_000_000;
 
-
 /** A query's answer as it is kept: the names that hold it (with their places), the labels that do, and the two together. */
 interface Remembered {
   readonly byName: SearchAnswer;
@@ -75,7 +74,7 @@ export class ChannelSearchIndex {
    * builds the text until `timeUp()` (looked at between steps), its last step
    * when `mayJoin` grants it, then makes the answer of '' and the room a
    * search works in; answers whether all of it is made. Memory written for
-   * the first time costs about a millisecond per megabyte here, so a long
+   * the first time costs about 0.6 ms per megabyte in the page, so a long
    * list's first keystrokes would pay that much more if it were made then.
    */
   prepare(timeUp: () => boolean, mayJoin?: JoinPermit): boolean {

@@ -134,9 +134,6 @@ function scanBlock(
   let count = found.count;
   let moved = false;
   let places = 0;
-  // The entry before, when it held the query, and the query's offset in it.
-  let lastEntry = -2;
-  let lastOffset = 0;
   for (let k = from; k < end; k++) {
     const entry = entries[k];
     if (rareBase >= 0 && (symbolBits[rareBase + (entry >>> 5)] & (1 << (entry & 31))) === 0) continue;
@@ -144,62 +141,56 @@ function scanBlock(
     const start = starts[entry];
     let place = -1;
     let low = start;
-    // The entry before held it first within the start both share: so does this one, at the same offset
-    // (which is also where the prefix first stands when the entry before found it there).
-    if (entry === lastEntry + 1 && lastOffset + length <= shared[entry]) place = start + lastOffset;
-    else {
-      const last = starts[entry + 1] - length;
-      // The entry before does not hold the query (not a candidate, or looked through after the leading run and not
-      // found): an occurrence here reaches past the start both share.
-      const absentBefore = k === 0 || entries[k - 1] !== entry - 1 || (k - 1 >= run && (count === 0 || foundEntries[count - 1] !== entry - 1));
-      if (absentBefore) low = Math.max(start, start + shared[entry] - length + 1);
-      if (low > last) continue;
-      if (prefix !== null) {
-        // The prefix's place, read here rather than in a pass of its own.
-        let at: number;
-        if (prefixAt !== null) at = prefixAt[k];
-        else {
-          const offset = firstOffsets[prefixBase + entry] - 1;
-          at = offset === FAR_OFFSET ? symbolPlace(search, prefix.symbol, entry) : start + offset;
-        }
-        if (at >= low) {
-          let i = known;
-          while (i < length && text.charCodeAt(at + i) === codes[i]) i++;
-          if (i === length) place = at;
-          // Every occurrence of the query begins with one of the prefix: none before its first.
-          else low = at + 1;
+    const last = starts[entry + 1] - length;
+    // The entry before does not hold the query (not a candidate, or looked through after the leading run and not
+    // found): an occurrence here reaches past the start both share.
+    const absentBefore = k === 0 || entries[k - 1] !== entry - 1 || (k - 1 >= run && (count === 0 || foundEntries[count - 1] !== entry - 1));
+    if (absentBefore) low = Math.max(start, start + shared[entry] - length + 1);
+    if (low > last) continue;
+    if (prefix !== null) {
+      // The prefix's place, read here rather than in a pass of its own.
+      let at: number;
+      if (prefixAt !== null) at = prefixAt[k];
+      else {
+        const offset = firstOffsets[prefixBase + entry] - 1;
+        at = offset === FAR_OFFSET ? symbolPlace(search, prefix.symbol, entry) : start + offset;
+      }
+      if (at >= low) {
+        let i = known;
+        while (i < length && text.charCodeAt(at + i) === codes[i]) i++;
+        if (i === length) place = at;
+        // Every occurrence of the query begins with one of the prefix: none before its first.
+        else low = at + 1;
+      }
+    }
+    if (place < 0) {
+      if (last >= low) places += last - low + 1;
+      for (let at = low; at <= last; at++) {
+        if (text.charCodeAt(at) !== first) continue;
+        let i = 1;
+        while (i < length && text.charCodeAt(at + i) === codes[i]) i++;
+        if (i === length) {
+          place = at;
+          break;
         }
       }
-      if (place < 0) {
-        if (last >= low) places += last - low + 1;
-        for (let at = low; at <= last; at++) {
-          if (text.charCodeAt(at) !== first) continue;
-          let i = 1;
-          while (i < length && text.charCodeAt(at + i) === codes[i]) i++;
-          if (i === length) {
-            place = at;
-            break;
-          }
-        }
-        if (place >= 0) moved = true;
-      }
+      if (place >= 0) moved = true;
     }
     if (place < 0) continue;
     foundEntries[count] = entry;
     foundAt[count++] = place;
-    lastOffset = place - start;
     // The candidates right after it that share with the one before them the start holding the query hold it at the same
     // offset (and so every letter of it): taken in a loop of their own, the common case of a list sorted by name.
-    const reach = lastOffset + length;
+    const placeOffset = place - start;
+    const reach = placeOffset + length;
     let next = entry + 1;
     while (k + 1 < end && entries[k + 1] === next && reach <= shared[next]) {
       foundEntries[count] = next;
-      foundAt[count++] = starts[next] + lastOffset;
+      foundAt[count++] = starts[next] + placeOffset;
       k++;
       next++;
     }
     looked += next - entry - 1;
-    lastEntry = next - 1;
   }
   found.count = count;
   found.places += places;
