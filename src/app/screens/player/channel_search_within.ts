@@ -60,10 +60,11 @@ export function searchWithin(search: SearchText, query: string, candidates: Sear
   for (let k = run; k < total; k += BLOCK) {
     const end = Math.min(total, k + BLOCK);
     const before = found.count;
-    found.places = 0;
+    const lookedThrough: boolean = dense;
     const looked: number = dense ? scanBlock(search, codes, entries, known, prefix, rare, run, k, end, found) : end - k;
     if (!dense) leapBlock(search, query, entries, prefix, k, end, found);
-    dense = (found.count - before) * SPARSE >= looked || (query.length < LEAPING_QUERY && looked > 0 && found.places <= looked * CHEAP_LOOK);
+    // A block the text was asked about tells nothing of what looking through it costs.
+    dense = (found.count - before) * SPARSE >= looked || (lookedThrough && query.length < LEAPING_QUERY && found.places <= looked * CHEAP_LOOK);
   }
   const kept = run + found.count;
   // The matches are a subsequence of the candidates: they are the leading ones when the last is where its count puts it.
@@ -82,7 +83,7 @@ interface Found {
   readonly at: Int32Array;
   count: number;
   moved: boolean;
-  /** the places looked at in the text by the last block looked through */
+  /** the places looked at in the text by the last block looked through (its own count, set by the scan) */
   places: number;
 }
 
@@ -193,7 +194,7 @@ function scanBlock(
     looked += next - entry - 1;
   }
   found.count = count;
-  found.places += places;
+  found.places = places;
   if (moved && prefix !== null) found.moved = true;
   return looked;
 }
